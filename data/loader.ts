@@ -1,0 +1,2 @@
+// loader.js: the front end's one entry point.
+export {};

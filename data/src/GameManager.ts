@@ -1,0 +1,2 @@
+// GameManager.js: built by its own feature; publishes its page globals when it lands.
+export {};

@@ -1,0 +1,2 @@
+// compression.js: built by its own feature; publishes its page globals when it lands.
+export {};

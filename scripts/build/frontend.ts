@@ -1,0 +1,54 @@
+import { mkdir, copyFile, readdir } from "node:fs/promises";
+import path from "node:path";
+import { bundleClassic } from "./bundle.ts";
+import { DIST_DATA, fromRoot } from "./paths.ts";
+
+/** The eight files of the loader's source list, under the names it loads them by. */
+export const SOURCE_LIST = [
+  "emulator.js",
+  "nipplejs.js",
+  "shaders.js",
+  "storage.js",
+  "gamepad.js",
+  "GameManager.js",
+  "socket.io.min.js",
+  "compression.js",
+] as const;
+
+const OWN_SCRIPTS: Record<string, string> = {
+  "emulator.js": "data/src/emulator/index.ts",
+  "shaders.js": "data/src/shaders.ts",
+  "storage.js": "data/src/storage.ts",
+  "gamepad.js": "data/src/gamepad.ts",
+  "GameManager.js": "data/src/GameManager.ts",
+  "compression.js": "data/src/compression.ts",
+};
+
+const PLATFORM_SCRIPTS: Record<string, string> = {
+  "nipplejs.js": "node_modules/nipplejs/dist/index.js",
+  "socket.io.min.js": "node_modules/socket.io-client/dist/socket.io.min.js",
+};
+
+export interface FrontendOptions {
+  /** Expected SHA-256 digests of the core packages, by file name. */
+  coreDigests: Record<string, string>;
+}
+
+export async function buildFrontend(opts: FrontendOptions): Promise<void> {
+  const src = path.join(DIST_DATA, "src");
+  await mkdir(src, { recursive: true });
+  const define = { __QBX_CORE_DIGESTS__: JSON.stringify(opts.coreDigests) };
+  await bundleClassic(fromRoot("data/loader.ts"), path.join(DIST_DATA, "loader.js"));
+  for (const [name, entry] of Object.entries(OWN_SCRIPTS)) {
+    await bundleClassic(fromRoot(entry), path.join(src, name), { define });
+  }
+  for (const [name, file] of Object.entries(PLATFORM_SCRIPTS)) {
+    await copyFile(fromRoot(file), path.join(src, name));
+  }
+  await copyFile(fromRoot("data/emulator.css"), path.join(DIST_DATA, "emulator.css"));
+  const loc = path.join(DIST_DATA, "localization");
+  await mkdir(loc, { recursive: true });
+  for (const f of await readdir(fromRoot("data/localization"))) {
+    if (f.endsWith(".json")) await copyFile(fromRoot("data/localization", f), path.join(loc, f));
+  }
+}

@@ -1,0 +1,22 @@
+import { existsSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+
+/** Debian's Chromium, from CHROMIUM_PATH or PATH. Never a downloaded browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (existsSync(fromEnv)) return fromEnv;
+    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist`);
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error(
+    "No Chromium found for the browser tests: install it (sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.",
+  );
+}

@@ -1,0 +1,9 @@
+import { test, expect } from "@playwright/test";
+
+test("the development page is served and missing files are real 404s", async ({ page, request }) => {
+  const res = await page.goto("/");
+  expect(res?.status()).toBe(200);
+  expect(await page.locator("#game").count()).toBe(1);
+  expect((await request.get("/data/emulator.min.nothing.js")).status()).toBe(404);
+  expect((await request.get("/data/loader.js")).headers()["content-type"]).toMatch(/^application\/javascript/);
+});
