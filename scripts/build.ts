@@ -5,12 +5,15 @@ import { DIST } from "./build/paths.ts";
 import { buildFrontend } from "./build/frontend.ts";
 import { buildCombined } from "./build/combined.ts";
 import { buildDevPages } from "./build/dev.ts";
+import { buildWorkers } from "./build/workers.ts";
+import { buildCore } from "./build/core.ts";
 
 export async function buildAll(opts: { min: boolean }): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
   await mkdir(DIST, { recursive: true });
-  const coreDigests: Record<string, string> = {};
+  const coreDigests = await buildCore();
   await buildFrontend({ coreDigests });
+  await buildWorkers();
   if (opts.min) await buildCombined();
   await buildDevPages();
 }

@@ -1,6 +1,7 @@
 // The front-end object: one per load of the loader, published as QBX_emulator.
 // Features live in their own modules and receive this object as their host;
 // the methods pages and features call by name stay here, one line each.
+import { cleanFileName, keepInside } from "./start/fileNames.ts";
 
 export class Quelbrix {
   config: any;
@@ -10,7 +11,17 @@ export class Quelbrix {
     void element;
   }
 
+  // ---- paths from outside (start/fileNames.ts); the game manager uses them too ----
+  cleanFileName(name: string): string {
+    return cleanFileName(name);
+  }
+  keepInside(folder: string, entry: string): string | null {
+    return keepInside(folder, entry);
+  }
+
   // ---- downloads (start/download.ts) ----
+
+  // ---- archives (start/checkCompression.ts) ----
 
   // ---- core package (start/core.ts) ----
 
