@@ -2,7 +2,7 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from "vitest";
 import { bindListeners } from "../../data/src/emulator/start/listeners.ts";
 import { createPopup } from "../../data/src/emulator/menus/popups.ts";
-import type { LifecycleHost } from "../../data/src/emulator/start/host.ts";
+import type { LifecycleHost } from "../../data/src/emulator/start/lifecycleHost.ts";
 
 class FakePadHandler {
   static last: FakePadHandler;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { getCore, getCores, startButtonClicked, startGame, checkStarted } from "../../data/src/emulator/start/startup.ts";
-import type { LifecycleHost } from "../../data/src/emulator/start/host.ts";
+import type { LifecycleHost } from "../../data/src/emulator/start/lifecycleHost.ts";
 
 type Log = string[];
 

@@ -2,7 +2,7 @@
 // Features live in their own modules and receive this object as their host;
 // the methods pages and features call by name stay here, one line each.
 import { cleanFileName, keepInside } from "./start/fileNames.ts";
-import type { LifecycleHost } from "./start/host.ts";
+import type { LifecycleHost } from "./start/lifecycleHost.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createPopup, closePopup, isPopupOpen } from "./menus/popups.ts";

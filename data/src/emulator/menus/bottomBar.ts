@@ -1,6 +1,6 @@
 // The bottom menu bar. Until the bar itself is built this gives the members the
 // start-up road uses: the `menu` record, the disks anchor, volume and full screen.
-import type { MenuLike } from "../start/host.ts";
+import type { MenuLike } from "../start/lifecycleHost.ts";
 
 export interface BarHost {
   menu?: MenuLike;

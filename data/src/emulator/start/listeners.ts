@@ -1,5 +1,5 @@
 // The menus and page listeners that the constructor sets up once.
-import type { GamepadHandlerLike, LifecycleHost } from "./host.ts";
+import type { GamepadHandlerLike, LifecycleHost } from "./lifecycleHost.ts";
 import { onGamepadConnected, onGamepadDisconnected } from "../input/gamepad.ts";
 
 const FULLSCREEN_EVENTS = ["webkitfullscreenchange", "mozfullscreenchange", "fullscreenchange", "MSFullscreenChange"];

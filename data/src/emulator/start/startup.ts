@@ -1,6 +1,6 @@
 // Which core runs, the click that starts everything, the last step that makes the
 // game run, and the sound check on mobile Safari.
-import type { LifecycleHost } from "./host.ts";
+import type { LifecycleHost } from "./lifecycleHost.ts";
 import { markPoint, timedStep } from "./marks.ts";
 
 export type SystemTable = Record<string, string[]>;
