@@ -1,0 +1,226 @@
+// The start-up road for real: the development page starts the test ROM through the
+// stand-in core package, from the served dist/, in headless Chromium.
+import { test, expect, type Page } from "@playwright/test";
+
+const PACKAGE = "/data/cores/genesis_plus_gx-legacy-wasm.data";
+const TITLE = "QUELBRIX ROAD TEST";
+
+interface RoadLog {
+  packageGets: number;
+  workers: number;
+  errors: string[];
+}
+
+/** Opens the road page (optionally with another ROM) and waits for "start". */
+async function openRoad(page: Page, rom?: string, log?: RoadLog): Promise<RoadLog> {
+  const l = log ?? { packageGets: 0, workers: 0, errors: [] };
+  if (!log) {
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === PACKAGE && r.method() === "GET") l.packageGets++;
+    });
+    page.on("worker", () => l.workers++);
+    page.on("pageerror", (e) => l.errors.push(String(e)));
+    await page.addInitScript(() => {
+      (window as any).__starts = 0;
+      (window as any).QBX_onGameStart = () => (window as any).__starts++;
+    });
+  }
+  await page.goto("/road.html" + (rom ? "?rom=" + rom : ""));
+  await waitStarts(page, 1);
+  return l;
+}
+
+async function waitStarts(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((k) => (window as any).__starts >= k, n, { timeout: 20_000 });
+}
+
+/** The stand-in's own view of itself, for tests only. */
+function view(page: Page): Promise<any> {
+  return page.evaluate(() => (window as any).QBX_emulator.Module.testView());
+}
+
+async function waitFrames(page: Page, frames: number): Promise<void> {
+  const start = (await view(page)).frame;
+  await page.waitForFunction(
+    (f) => (window as any).QBX_emulator.Module.testView().frame >= f,
+    start + frames,
+  );
+}
+
+/** Holds one input of player 0 for some frames. */
+async function hold(page: Page, index: number, frames: number): Promise<void> {
+  await page.evaluate((i) => (window as any).QBX_emulator.gameManager.simulateInput(0, i, 1), index);
+  await waitFrames(page, frames);
+  await page.evaluate((i) => (window as any).QBX_emulator.gameManager.simulateInput(0, i, 0), index);
+  await waitFrames(page, 2);
+}
+
+const actor = async (page: Page) => {
+  const a = (await view(page)).actors[0];
+  return { x: a.x, y: a.y };
+};
+
+test.describe("the road", () => {
+  test("a cold start downloads, verifies, caches and unpacks the package and runs the ROM", async ({ page }) => {
+    const log = await openRoad(page);
+    expect(log.packageGets).toBe(1);
+    expect(log.workers).toBeGreaterThanOrEqual(1);
+    const info = await page.evaluate(async () => {
+      const q = (window as any).QBX_emulator;
+      const rec = await q.storage.core.get("genesis_plus_gx-legacy-wasm.data");
+      const rom = q.Module.FS.readFile("/" + q.fileName) as Uint8Array;
+      return {
+        cached: !!rec && rec.data.byteLength > 0,
+        fileName: q.fileName,
+        romSize: rom.length,
+        romTitle: String.fromCharCode(...rom.subarray(0x150, 0x150 + 18)),
+        canvasInGame: q.canvas.parentElement === q.game,
+        gameClasses: [...q.game.classList],
+        started: q.started,
+        paused: q.paused,
+        statusLine: document.querySelector(".qbx_loading_text") !== null,
+      };
+    });
+    expect(info).toMatchObject({
+      cached: true,
+      romSize: 512 * 1024,
+      romTitle: TITLE,
+      canvasInGame: true,
+      started: true,
+      paused: false,
+      statusLine: false,
+    });
+    expect(info.gameClasses).toContain("qbx_canvas_parent");
+    expect(info.gameClasses).not.toContain("qbx_game");
+    await waitFrames(page, 2);
+    const v = await view(page);
+    expect(v.started).toBe(true);
+    expect(v.running).toBe(true);
+    expect(v.texts).toContain(TITLE);
+    // the picture is drawn, not a blank canvas
+    const colours = await page.evaluate(() => {
+      const c = (window as any).QBX_emulator.canvas as HTMLCanvasElement;
+      const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      const seen = new Set<number>();
+      for (let i = 0; i < d.length; i += 4 * 97) seen.add((d[i] << 16) | (d[i + 1] << 8) | d[i + 2]);
+      return seen.size;
+    });
+    expect(colours).toBeGreaterThan(2);
+    expect(log.errors).toEqual([]);
+  });
+
+  test("a state taken with getState and loaded back restores the scene changed by inputs", async ({ page }) => {
+    await openRoad(page);
+    await waitFrames(page, 2);
+    await page.evaluate(() => ((window as any).__state = (window as any).QBX_emulator.gameManager.getState()));
+    const before = await actor(page);
+    await hold(page, 7, 20); // RIGHT
+    await hold(page, 5, 20); // DOWN
+    const moved = await actor(page);
+    expect(moved.x).toBeGreaterThan(before.x);
+    expect(moved.y).toBeGreaterThan(before.y);
+    await page.evaluate(() => (window as any).QBX_emulator.gameManager.loadState((window as any).__state));
+    await waitFrames(page, 2);
+    expect(await actor(page)).toEqual(before);
+  });
+
+  test("quick save and quick load through hotkeys 24 and 25", async ({ page }) => {
+    await openRoad(page);
+    await waitFrames(page, 2);
+    await page.evaluate(() => (window as any).QBX_emulator.gameManager.simulateInput(0, 24, 1));
+    const saved = await actor(page);
+    const msg = () => page.evaluate(() => (window as any).QBX_emulator.msgElem?.textContent ?? "");
+    expect(await msg()).toBe("SAVED STATE TO SLOT 1");
+    expect(await page.evaluate(() => (window as any).QBX_emulator.Module.FS.analyzePath("/1-quick.state").exists)).toBe(true);
+    await hold(page, 6, 20); // LEFT
+    expect((await actor(page)).x).toBeLessThan(saved.x);
+    await page.evaluate(() => (window as any).QBX_emulator.gameManager.simulateInput(0, 25, 1));
+    await waitFrames(page, 2);
+    expect(await actor(page)).toEqual(saved);
+    expect(await msg()).toBe("LOADED STATE FROM SLOT 1");
+  });
+
+  test("a dropped file that is no state leaves the game running", async ({ page }) => {
+    const log = await openRoad(page);
+    await waitFrames(page, 2);
+    const before = await actor(page);
+    await page.evaluate(() => {
+      const q = (window as any).QBX_emulator;
+      const dt = new DataTransfer();
+      dt.items.add(new File(["these are my notes, not a state"], "notes.txt", { type: "text/plain" }));
+      for (const type of ["dragenter", "dragover", "drop"]) {
+        q.elements.parent.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
+      }
+    });
+    await waitFrames(page, 10);
+    const v = await view(page);
+    expect(v.running).toBe(true);
+    expect(v.texts).toContain(TITLE);
+    expect(await actor(page)).toEqual(before);
+    await hold(page, 7, 10);
+    expect((await actor(page)).x).toBeGreaterThan(before.x);
+    expect(await page.evaluate(() => getComputedStyle((window as any).QBX_emulator.elements.statePopupPanel.parentElement).display)).toBe("none");
+    expect(log.errors).toEqual([]);
+  });
+
+  test("the save file written by the core survives leaving the page and is found on the next load", async ({ page }) => {
+    await openRoad(page);
+    await waitFrames(page, 2);
+    const coins0 = (await view(page)).coins;
+    await hold(page, 8, 3); // A: one coin into the save memory
+    await hold(page, 8, 3);
+    expect((await view(page)).coins).toBe(coins0 + 2);
+    const savePath = (await view(page)).savePath as string;
+    expect(savePath.startsWith("/data/saves/")).toBe(true);
+    // leaving the page: beforeunload emits "exit", which writes the save files
+    await page.goto("about:blank");
+    await page.goto("/road.html");
+    await waitStarts(page, 1);
+    const after = await page.evaluate((p) => {
+      const q = (window as any).QBX_emulator;
+      return { exists: q.Module.FS.analyzePath(p).exists, coins: q.Module.testView().coins };
+    }, savePath);
+    expect(after).toEqual({ exists: true, coins: coins0 + 2 });
+  });
+
+  for (const [kind, rom] of [
+    ["zipped", "road-test-zip.zip"],
+    ["7z-packed", "road-test-7z.7z"],
+  ]) {
+    test(`a ${kind} ROM starts the same way`, async ({ page }) => {
+      const log = await openRoad(page, rom);
+      const info = await page.evaluate(() => {
+        const q = (window as any).QBX_emulator;
+        return { fileName: q.fileName, size: q.Module.FS.readFile("/" + q.fileName).length };
+      });
+      expect(info).toEqual({ fileName: "Road Test.md", size: 512 * 1024 });
+      await waitFrames(page, 2);
+      expect((await view(page)).texts).toContain(TITLE);
+      expect(log.errors).toEqual([]);
+    });
+  }
+
+  test("a second start in the same page takes the core package from the cache", async ({ page }) => {
+    const log = await openRoad(page);
+    expect(log.packageGets).toBe(1);
+    await page.evaluate(() => {
+      // what the app shell does between two games: drop the front end, load the loader again
+      const w = window as any;
+      w.QBX_emulator.pause?.();
+      w.QBX_emulator = undefined;
+      document.querySelector('script[src="data/loader.js"]')?.remove();
+      document.getElementById("game")!.id = "old-game";
+      const box = document.createElement("div");
+      box.id = "game";
+      box.style.cssText = "width:100vw;height:100vh";
+      document.body.appendChild(box);
+      const s = document.createElement("script");
+      s.src = "data/loader.js";
+      document.body.appendChild(s);
+    });
+    await waitStarts(page, 2);
+    expect(log.packageGets).toBe(1);
+    await waitFrames(page, 2);
+    expect((await view(page)).texts).toContain(TITLE);
+  });
+});
