@@ -198,3 +198,18 @@ describe("bindListeners", () => {
     expect(host.started).toBe(true);
   });
 });
+
+describe("bindListeners without the gamepad script", () => {
+  it("binds everything else and warns", () => {
+    delete (globalThis as any).GamepadHandler;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const log: string[] = [];
+    const host = makeHost(log);
+    bindListeners(host);
+    expect(warn).toHaveBeenCalledWith("GamepadHandler is not loaded: gamepads are not read");
+    expect(host.gamepad).toBeUndefined();
+    host.started = true;
+    window.dispatchEvent(new Event("beforeunload"));
+    expect(log).toContain("event exit");
+  });
+});

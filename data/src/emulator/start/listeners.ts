@@ -89,8 +89,12 @@ export function bindListeners(host: LifecycleHost): void {
     );
   });
 
+  // gamepad.js is a file of its own: without it the player still works, without pads.
   const Handler = (globalThis as any).GamepadHandler as (new () => GamepadHandlerLike) | undefined;
-  if (typeof Handler !== "function") throw new Error("GamepadHandler is not loaded");
+  if (typeof Handler !== "function") {
+    console.warn("GamepadHandler is not loaded: gamepads are not read");
+    return;
+  }
   const pad = new Handler();
   host.gamepad = pad;
   pad.on("connected", (e) => onGamepadConnected(host, e));
