@@ -54,7 +54,7 @@ export interface GameManagerHostPending {
   netplay?: NetplayInput | null;
   retroarchOpts?: RetroArchOption[] | unknown;
   defaultCoreOpts?: CoreOptions;
-  resetTimeout?: ReturnType<typeof setTimeout> | null;
+  resetTimeout?: ReturnType<typeof setTimeout> | number | null;
 }
 
 /** The host: the path helpers exist on `Quelbrix` already; the rest is pending. */
