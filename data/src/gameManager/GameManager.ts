@@ -110,7 +110,7 @@ export class QBX_GameManager {
   getState(): Uint8Array {
     return states.getState(this);
   }
-  loadState(state: Uint8Array): void {
+  loadState(state: Uint8Array | ArrayBuffer): void {
     states.loadState(this, state);
   }
   screenshot(): Promise<Uint8Array | null> {

@@ -19,7 +19,8 @@ export function makeFolders(gm: QBX_GameManager, path: string): void {
 export function writeFile(gm: QBX_GameManager, path: string, data: string | ArrayBufferView | ArrayBuffer): void {
   const parent = path.slice(0, path.lastIndexOf("/"));
   if (parent) makeFolders(gm, parent);
-  gm.FS.writeFile(path, data);
+  // The core's file system takes texts and views, not bare buffers.
+  gm.FS.writeFile(path, data instanceof ArrayBuffer ? new Uint8Array(data) : data);
 }
 
 export function mountFileSystems(gm: QBX_GameManager): Promise<void> {

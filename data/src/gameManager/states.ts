@@ -27,9 +27,9 @@ export function getState(gm: QBX_GameManager): Uint8Array {
   return gm.Module.HEAPU8.slice(offset, offset + size);
 }
 
-export function loadState(gm: QBX_GameManager, state: Uint8Array): void {
+export function loadState(gm: QBX_GameManager, state: Uint8Array | ArrayBuffer): void {
   removeQuietly(gm, "/game.state");
-  gm.FS.writeFile("/game.state", state);
+  gm.FS.writeFile("/game.state", state instanceof ArrayBuffer ? new Uint8Array(state) : state);
   gm.clearQBXResetTimer();
   gm.functions.loadState("game.state", 0);
   setTimeout(() => removeQuietly(gm, "/game.state"), STATE_FILE_LIFETIME_MS);
@@ -82,8 +82,8 @@ export function quickSave(gm: QBX_GameManager, slot?: string | number | null): b
 /** False, loading nothing, when the slot holds no state. */
 export function quickLoad(gm: QBX_GameManager, slot?: string | number | null): boolean {
   const name = slotFile(slotOrCurrent(gm, slot));
-  gm.clearQBXResetTimer();
   if (!gm.FS.analyzePath("/" + name).exists) return false;
+  gm.clearQBXResetTimer();
   gm.functions.loadState(name, 0);
   return true;
 }

@@ -60,6 +60,12 @@ describe("loadState", () => {
     expect(softLoad).not.toHaveBeenCalled();
     expect(host.resetTimeout).toBeNull();
   });
+
+  it("takes the bytes of a buffer too", () => {
+    const { core, gm } = make();
+    gm.loadState(bytes("BUF").buffer as ArrayBuffer);
+    expect(core.text("/game.state")).toBe("BUF");
+  });
 });
 
 describe("screenshot", () => {
@@ -108,11 +114,16 @@ describe("quick save and quick load", () => {
   });
 
   it("loads a slot that holds a state, and loads nothing from an empty one", () => {
-    const { core, gm } = make();
+    const { core, host, gm } = make();
+    const softLoad = setTimeout(() => {}, 99999);
+    host.resetTimeout = softLoad;
     core.files.set("/4-quick.state", bytes("S"));
-    expect(gm.quickLoad("4")).toBe(true);
     expect(gm.quickLoad("5")).toBe(false);
+    expect(host.resetTimeout).toBe(softLoad); // nothing was loaded: the soft load stays
+    expect(gm.quickLoad("4")).toBe(true);
+    expect(host.resetTimeout).toBeNull();
     expect(core.log.filter((l) => l.startsWith("load_state"))).toEqual(['load_state("4-quick.state",0)']);
+    clearTimeout(softLoad);
   });
 
   it.each<[string, Record<string, string>, string]>([
