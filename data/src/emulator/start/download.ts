@@ -19,6 +19,7 @@ function isData(data: unknown): data is DownloadData {
 
 /** Recognises data given directly. With rv true only answers whether it is data. */
 export function toData(data: unknown, rv: true): true | null;
+export function toData(data: unknown, rv?: false): Promise<Uint8Array> | null;
 export function toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null;
 export function toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
   if (!isData(data)) return null;
