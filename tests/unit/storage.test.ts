@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { QBX_STORAGE, QBX_DUMMYSTORAGE } from "../../data/src/storage.ts";
+import { createStorage } from "../../data/src/emulator/storageRecord.ts";
 
 const KEYS = "?QBX_KEYS!";
 let n = 0;
@@ -223,6 +224,7 @@ describe("databases that cannot be used", () => {
   });
 
   it("another connection held open does not stop us, and ours never block its upgrade", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const s = fresh("states");
     await s.put("a.state", new Uint8Array([1]));
     const held = await openRaw(s.dbName); // keeps version 1 open, never closes
@@ -239,8 +241,11 @@ describe("databases that cannot be used", () => {
       req.onerror = () => reject(req.error);
     });
     upgraded.close();
-    expect(typeof (await pending)).toBe("boolean");
+    expect(await pending).toBe(true); // the write finished before our connection gave way
     expect(blocked).not.toHaveBeenCalled();
+    // past the upgrade the database is at a version we do not open: the key list update says so
+    await s.getSizes();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("key list"), expect.anything());
   });
 });
 
@@ -254,5 +259,37 @@ describe("QBX_DUMMYSTORAGE", () => {
     await expect(d.remove()).resolves.toBeUndefined();
     await expect(d.getSizes()).resolves.toEqual({});
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("the front-end object's databases", () => {
+  it.each([
+    [undefined, "real"],
+    [false, "real"],
+    [0, "real"],
+    ["", "real"],
+    [true, "dummy"],
+    [1, "dummy"],
+    ["yes", "dummy"],
+  ])("disableDatabases %j gives %s caches and always a real states database", async (flag, kind) => {
+    const s = createStorage({ disableDatabases: flag });
+    for (const [field, db, store] of [
+      ["rom", "Quelbrix-roms", "rom"],
+      ["bios", "Quelbrix-bios", "bios"],
+      ["core", "Quelbrix-core", "core"],
+    ] as const) {
+      if (kind === "dummy") expect(s[field]).toBeInstanceOf(QBX_DUMMYSTORAGE);
+      else expect(s[field]).toMatchObject({ dbName: db, storeName: store });
+    }
+    expect(s.states).toBeInstanceOf(QBX_STORAGE);
+    expect(s.states).toMatchObject({ dbName: "Quelbrix-states", storeName: "states" });
+  });
+
+  it("with databases off the core cache keeps nothing while states are kept", async () => {
+    const s = createStorage({ disableDatabases: true });
+    await s.core.put("genesis_plus_gx-legacy-wasm.data", { version: 1, data: new ArrayBuffer(3) });
+    expect(await s.core.get("genesis_plus_gx-legacy-wasm.data")).toBeUndefined();
+    expect(await s.states.put("Game.state", new Uint8Array([1]))).toBe(true);
+    expect(Array.from(await createStorage({ disableDatabases: true }).states.get("Game.state"))).toEqual([1]);
   });
 });
