@@ -2,6 +2,8 @@
 // Features live in their own modules and receive this object as their host;
 // the methods pages and features call by name stay here, one line each.
 import { cleanFileName, keepInside } from "./start/fileNames.ts";
+import { downloadFile, toData } from "./start/download.ts";
+import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
 
 export class Quelbrix {
   config: any;
@@ -20,6 +22,12 @@ export class Quelbrix {
   }
 
   // ---- downloads (start/download.ts) ----
+  downloadFile(path: string | DownloadData, progressCB?: ProgressCallback | null, notWithPath?: boolean, opts?: DownloadOptions | null): Promise<DownloadResult | -1> {
+    return downloadFile(this, path, progressCB, notWithPath, opts);
+  }
+  toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
+    return toData(data, rv);
+  }
 
   // ---- archives (start/checkCompression.ts) ----
 
