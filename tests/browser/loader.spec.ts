@@ -219,3 +219,19 @@ for (const [name, ua, mobile] of AGENTS) {
     });
   });
 }
+
+test("a missing source file is reported twice and nothing is loaded in its place", async ({ page }) => {
+  const log = await openPlayer(
+    page,
+    `window.QBX_DEBUG_XX = true; window.QBX_language = "en-US"; window.QBX_disableAutoLang = false;
+     window.QBX_paths = { "socket.io.min.js": "/nothing/socket.io.min.js" };`,
+  );
+  await waitReady(page);
+  const ours = log.console.filter((m) => m.text.includes("socket.io.min.js") || m.text.startsWith("Attempting"));
+  expect(ours.map((m) => m.type)).toEqual(["error", "error"]);
+  expect(ours[0].text).toBe("Failed to load socket.io.min.js");
+  expect(ours[1].text).toContain("combined files of Quelbrix seem to be missing");
+  const files = frontEndFiles(log);
+  expect(files.slice(-2)).toEqual(["/data/src/compression.js", "/data/emulator.css"]);
+  expect(files.filter((f) => f.includes("emulator.min."))).toEqual([]);
+});
