@@ -33,7 +33,7 @@ import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottom
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
-import { loadSettings } from "./menus/settingsStore.ts";
+import { loadSettings, getSettingValue, changeSettingOption, getCoreSettings } from "./menus/settingsStore.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
 import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
@@ -305,6 +305,17 @@ export class Quelbrix {
   }
   loadSettings(): void {
     loadSettings();
+  }
+  settings: Record<string, string> = {};
+  allSettings: Record<string, string> = {};
+  getSettingValue(id: string): string | null {
+    return getSettingValue(this, id);
+  }
+  changeSettingOption(id: string, value: string, startup?: boolean): void {
+    changeSettingOption(this, id, value, startup);
+  }
+  getCoreSettings(): string {
+    return getCoreSettings(this);
   }
   createContextMenu(): void {
     createContextMenu();
