@@ -98,6 +98,14 @@ export class PersistStore {
     return new Promise((resolve, reject) => {
       if (this.failed) return reject(this.failed);
       this.run((db) => {
+        try {
+          read(db);
+        } catch (err) {
+          reject(err);
+        }
+      });
+      if (this.failed) reject(this.failed);
+      function read(db: IDBDatabase): void {
         const tx = db.transaction(STORE, "readonly");
         const store = tx.objectStore(STORE);
         const range = IDBKeyRange.bound(root + "/", root + "/\uffff");
@@ -112,8 +120,7 @@ export class PersistStore {
         };
         tx.onerror = () => reject(tx.error);
         tx.onabort = () => reject(tx.error);
-      });
-      if (this.failed) reject(this.failed);
+      }
     });
   }
 }
