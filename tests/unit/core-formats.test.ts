@@ -117,7 +117,7 @@ describe("cartridge header", () => {
 
 describe("the wasm module", () => {
   it("hashes a memory range like the reference hash", async () => {
-    const { instance } = await WebAssembly.instantiate(buildStandinWasm());
+    const { instance } = (await WebAssembly.instantiate(buildStandinWasm() as BufferSource)) as WebAssembly.WebAssemblyInstantiatedSource;
     const mem = instance.exports.memory as WebAssembly.Memory;
     const fnv = instance.exports.fnv1a as (p: number, n: number) => number;
     const data = new Uint8Array(70000).map((_, i) => (i * 31 + 7) & 0xff);

@@ -37,5 +37,4 @@ describe("the stand-in core package", () => {
       for (const d of dirs) await rm(d, { recursive: true, force: true });
     }
   }, 60_000);
-
 });
