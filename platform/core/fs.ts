@@ -232,6 +232,7 @@ export function createFS(opts: FSOptions = {}) {
       const m = mounts.get(point);
       if (!m) throw new FSError("EINVAL", mountpoint);
       mounts.delete(point);
+      m.store?.close();
       const dir = lookup(point);
       if (dir && dir.kind === "dir") dir.children = m.hidden;
     },

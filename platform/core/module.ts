@@ -163,8 +163,10 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
   };
   const runFrame = () => {
     if (rewind.active && rewind.enabled && rewind.snapshots.length) {
+      // the picture goes back; the buttons held now stay held
+      const live = scene.inputs;
       scene = rewind.snapshots.pop()!;
-      pressedA = scene.inputs.map((row) => row[8] !== 0);
+      scene.inputs = live;
     } else {
       stepScene(scene, pressedA);
       if (rewind.enabled && scene.frame % rewind.granularity === 0) {

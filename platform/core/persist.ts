@@ -93,6 +93,11 @@ export class PersistStore {
     });
   }
 
+  /** Closes the database once every change queued so far has been issued. */
+  close(): void {
+    this.run((db) => db.close());
+  }
+
   /** Everything below root, read after every change queued before this call. */
   readBelow(root: string): Promise<Map<string, PersistedEntry>> {
     return new Promise((resolve, reject) => {

@@ -147,6 +147,46 @@ test.describe("stand-in core", () => {
     await page.locator("#screen").screenshot({ path: test.info().outputPath("frame.png") });
   });
 
+  test("shows what the speed, rewind, vsync, rotation, disk, cheat, shader and keyboard exports are told", async ({ page }) => {
+    await openPage(page);
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const M = await w.__start({ knobs: { diskCount: 2 } });
+      M.FS.writeFile("/o.md", w.__mdRom("OPTIONS"));
+      M.callMain(["/o.md"]);
+      const call = (name: string, types: string[], ...args: unknown[]) => M.cwrap(name, null, types)(...args);
+      const status = () => M.testView().texts.at(-1);
+      const pixel = (x: number, y: number) => Array.from(M.canvas.getContext("2d").getImageData(x, y, 1, 1).data);
+      const rows: Record<string, string> = { start: status() };
+      call("toggle_fastforward", ["number"], 1);
+      call("set_ff_ratio", ["number"], 0);
+      M.cwrap("set_cheat", null, ["number", "number", "string"])(0, 1, "ABCD-1234");
+      call("shader_enable", ["number"], 1);
+      call("set_vsync", ["number"], 0);
+      call("qbx_set_keyboard_enabled", ["number"], 1);
+      call("qbx_set_keyboard_enabled", ["number"], 3);
+      call("set_current_disk", ["number"], 1);
+      rows.set = status();
+      call("toggle_slow_motion", ["number"], 1);
+      call("set_sm_ratio", ["number"], 2.5);
+      call("toggle_rewind", ["number"], 1);
+      call("reset_cheat", []);
+      call("set_vsync", ["number"], 1); // redraws
+      rows.slow = status();
+      const edge = pixel(4, 112);
+      call("set_video_rotation", ["number"], 1);
+      const turned = pixel(4, 112);
+      return { rows, edge, turned, view: M.testView() };
+    });
+    expect(r.rows.start).toBe("disk 1/2");
+    expect(r.rows.set).toBe("fast unlimited  vsync off  keyboard on  alt key  shader  cheats 1  disk 2/2");
+    expect(r.rows.slow).toBe("slow x2.5  rewind  keyboard on  alt key  shader  disk 2/2");
+    expect(r.view.cheats).toEqual([]);
+    expect(r.view.rotation).toBe(1);
+    expect(r.edge).not.toEqual([0, 0, 0, 255]);
+    expect(r.turned).toEqual([0, 0, 0, 255]); // a quarter turn letterboxes the picture
+  });
+
   test("keeps the save folder in its database across a reload, even when unmounted in the same turn", async ({ page }) => {
     await openPage(page);
     await page.evaluate(() => new Promise((r) => {

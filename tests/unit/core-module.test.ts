@@ -159,6 +159,30 @@ describe("the stand-in core module", () => {
     expect(fx.getFrameNum()).toBe(stopped + 2);
   });
 
+  it("rewinds through the snapshots it took while rewind is enabled in retroarch.cfg", async () => {
+    const { M, fx, view } = await makeModule();
+    for (const d of ["/home", "/home/web_user", "/home/web_user/.config", "/home/web_user/.config/retroarch"]) M.FS.mkdir(d);
+    M.FS.writeFile(CFG, "rewind_enable = true\nrewind_granularity = 1\n");
+    M.FS.writeFile("/r.bin", new Uint8Array(4));
+    M.callMain(["/r.bin"]);
+    const rewindOn = M.cwrap("toggle_rewind", null, ["number"]);
+    M.resumeMainLoop();
+    const x0 = view().actors[0].x;
+    fx.simulateInput(0, 7, 1);
+    ticks(10);
+    fx.simulateInput(0, 7, 0);
+    const far = view().actors[0].x;
+    expect(far).toBeGreaterThan(x0);
+    rewindOn(1);
+    ticks(5);
+    expect(view().actors[0].x).toBeLessThan(far);
+    expect(view().actors[0].x).toBeGreaterThan(x0);
+    ticks(20);
+    expect(view().actors[0].x).toBe(x0 + 2); // the oldest snapshot: after the first frame
+    rewindOn(0);
+    expect(fx.getFrameNum()).toBe(35); // frames run keeps counting through a rewind
+  });
+
   it("states go out through HEAPU8 and come back; missing or foreign files change nothing", async () => {
     const { M, fx, view } = await makeModule();
     M.FS.writeFile("/a.md", mdRom("ALPHA"));
