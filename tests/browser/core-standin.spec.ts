@@ -240,7 +240,7 @@ test.describe("stand-in core", () => {
       w.__bind(M).screenshot();
       const syncExists = M.FS.analyzePath("/screenshot.png").exists;
       while (!M.FS.analyzePath("/screenshot.png").exists) await new Promise((r) => setTimeout(r, 20));
-      const bytes: Uint8Array = M.FS.readFile("/screenshot.png");
+      const bytes: Uint8Array<ArrayBuffer> = M.FS.readFile("/screenshot.png");
       const img = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
       return { syncExists, writes, head: Array.from(bytes.slice(0, 8)), size: [img.width, img.height] };
     });
