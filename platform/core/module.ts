@@ -30,7 +30,7 @@ export const KNOBS_GLOBAL = "StandinCoreKnobs";
 export type StandinOptions = Partial<CoreFactoryOptions> & { wasmBinary?: ArrayBuffer | Uint8Array; knobs?: StandinKnobs };
 
 const RETROARCH_CFG = "/home/web_user/.config/retroarch/retroarch.cfg";
-const SAVE_DIR = "/data/saves";
+const DEFAULT_SAVE_DIR = "/data/saves";
 const PAGE = 65536;
 const ROM_BASE = PAGE;
 const REWIND_DEPTH = 600;
@@ -90,6 +90,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
   let framesRun = 0;
   let rom = { path: "", base: "", hash: 0, size: 0, header: [] as string[] };
   let savePath = "";
+  let saveDir = DEFAULT_SAVE_DIR;
   let stateOffset = 0;
   let lastInput: { player: number; index: number; value: number } | null = null;
   let lastTexts: string[] = [];
@@ -132,7 +133,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
   // ---- save memory ----
   const writeSave = () => {
     if (!started) return;
-    const parts = normalize(SAVE_DIR).split("/").filter(Boolean);
+    const parts = normalize(saveDir).split("/").filter(Boolean);
     let at = "";
     for (const p of parts) {
       at += "/" + p;
@@ -259,7 +260,10 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     if (started) throw new Error("callMain: the program has already run in this module");
     started = true;
     const argv = Array.isArray(args) ? args.map(String) : [];
+    const verbose = argv.includes("-v");
+    const say = (t: string) => verbose && print(`[standin] ${t}`);
     const cfgText = readText(RETROARCH_CFG);
+    say(cfgText === null ? `${RETROARCH_CFG} not found, defaults used` : `read ${RETROARCH_CFG}`);
     if (cfgText !== null) for (const [k, v] of parseKeyValues(cfgText)) cfg.set(k, v);
     const num = (key: string, fallback: number) => {
       const n = parseFloat(cfg.get(key) ?? "");
@@ -281,6 +285,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     const chosen = new Set<string>();
     if (typeof callbacks.setupCoreSettingFile === "function") callbacks.setupCoreSettingFile(coreSettingPath);
     const gameOpts = readText(coreSettingPath);
+    say(gameOpts === null ? `no option file at ${coreSettingPath}` : `read ${coreSettingPath}`);
     if (gameOpts !== null) for (const [k, v] of parseKeyValues(gameOpts)) if (applyOption(values, k, v)) chosen.add(k);
     const coreOpts = readText(CONFIG_DIR + CORE_OPTION_FILE);
     if (coreOpts !== null) for (const [k, v] of parseKeyValues(coreOpts)) if (!chosen.has(k)) applyOption(values, k, v);
@@ -296,8 +301,10 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     scene = newScene(values);
 
     const ext = typeof options.getSavExt === "function" ? String(options.getSavExt()) : ".srm";
-    savePath = `${SAVE_DIR}/${base}${ext}`;
+    saveDir = normalize(cfg.get("savefile_directory") || DEFAULT_SAVE_DIR);
+    savePath = `${saveDir === "/" ? "" : saveDir}/${base}${ext}`;
     readSave();
+    say(FS.analyzePath(savePath).exists ? `save file ${savePath} read` : `no save file at ${savePath} yet`);
     makeAudio();
     draw();
     print(`[standin] ${path} loaded: ${rom.header.join(" / ")}`);

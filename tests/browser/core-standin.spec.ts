@@ -275,15 +275,17 @@ test.describe("stand-in core", () => {
       const N = await w.__start({ knobs: { noSources: true } });
       N.FS.writeFile("/a.md", w.__mdRom("AUDIO"));
       N.callMain(["/a.md"]);
+      await audioCtx.suspend();
+      const suspended = audioCtx.state;
       document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
       await new Promise((r) => setTimeout(r, 100));
       return {
-        beforeMain, isCtx: audioCtx instanceof AudioContext, count: list.length,
+        beforeMain, suspended, isCtx: audioCtx instanceof AudioContext, count: list.length,
         gains: list.every((s) => s.gain instanceof GainNode && s.gain.context === audioCtx),
         gain: list[0].gain.gain.value, state: audioCtx.state, none: Object.keys(N.AL.currentCtx.sources).length,
       };
     });
-    expect(audio).toEqual({ beforeMain: null, isCtx: true, count: 1, gains: true, gain: 0.25, state: "running", none: 0 });
+    expect(audio).toEqual({ beforeMain: null, suspended: "suspended", isCtx: true, count: 1, gains: true, gain: 0.25, state: "running", none: 0 });
   });
 
   test("round-trips a state through HEAPU8 and load_state; a state of another ROM changes nothing", async ({ page }) => {

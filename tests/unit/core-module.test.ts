@@ -69,7 +69,7 @@ describe("the stand-in core module", () => {
   afterEach(() => vi.useRealTimers());
 
   it("callMain reads retroarch.cfg, asks for its option file, reads both option files, the game and the save file", async () => {
-    const { M, callbacks, view } = await makeModule();
+    const { M, callbacks, view, printed } = await makeModule();
     M.FS.mkdir("/home");
     const mk = (p: string) => p.split("/").filter(Boolean).reduce((at, part) => {
       const next = at + "/" + part;
@@ -93,6 +93,7 @@ describe("the stand-in core module", () => {
 
     M.callMain(["-v", "/quest.md"]);
     const v = view();
+    expect(printed.some((t: string) => t.includes("save file /data/saves/quest.srm read"))).toBe(true);
     expect(asked).toEqual([OPT_DIR + "standin/quest.opt"]);
     expect(v.options).toMatchObject({ standin_palette: "meadow", standin_step: "4" });
     expect(v.rom.header).toEqual(["SEGA MEGA DRIVE", "QUEST", "QUEST II"]);
@@ -237,6 +238,17 @@ describe("the stand-in core module", () => {
     fx.restart();
     expect(view().coins).toBe(9);
     expect(view().frame).toBe(0);
+  });
+
+  it("keeps its save file where retroarch.cfg says, making the folder when it is missing", async () => {
+    const { M, fx } = await makeModule();
+    for (const d of ["/home", "/home/web_user", "/home/web_user/.config", "/home/web_user/.config/retroarch"]) M.FS.mkdir(d);
+    M.FS.writeFile(CFG, 'savefile_directory = "/elsewhere/saves"\n');
+    M.FS.writeFile("/x.bin", new Uint8Array(4));
+    M.callMain(["/x.bin"]);
+    expect(fx.getSaveFilePath()).toBe("/elsewhere/saves/x.srm");
+    fx.saveSaveFiles();
+    expect(M.FS.readFile("/elsewhere/saves/x.srm").length).toBe(64);
   });
 
   it("answers the picture size, ignores unknown options and keeps to its knobs", async () => {
