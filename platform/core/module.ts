@@ -72,14 +72,26 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
   // ---- state of the module ----
   const FS = createFS({ onError: (err) => printErr(`[standin] save folder: ${String((err as Error)?.message ?? err)}`) });
   const callbacks = (options.callbacks ?? {}) as CoreModule["callbacks"];
-  const canvas: HTMLCanvasElement | null =
-    options.canvas ?? (typeof document !== "undefined" ? document.createElement("canvas") : null);
+  const newCanvas = () => (typeof document !== "undefined" ? document.createElement("canvas") : null);
+  const canvas: HTMLCanvasElement | null = options.canvas ?? newCanvas();
+  // frames go to the page's canvas; when it already has another kind of context,
+  // to a canvas of our own, so that screenshots still work
+  let target = canvas;
+  let ctx2d: CanvasRenderingContext2D | null = null;
   if (canvas) {
     canvas.width = WIDTH;
     canvas.height = HEIGHT;
+    ctx2d = canvas.getContext("2d");
+    if (!ctx2d) {
+      printErr("[standin] the page's canvas gives no 2D context; frames are drawn off screen");
+      target = newCanvas();
+      if (target) {
+        target.width = WIDTH;
+        target.height = HEIGHT;
+        ctx2d = target.getContext("2d");
+      }
+    }
   }
-  let ctx2d: CanvasRenderingContext2D | null = canvas ? canvas.getContext("2d") : null;
-  if (canvas && !ctx2d) printErr("[standin] the canvas gives no 2D context; frames are not shown");
 
   let aborted: string | null = null;
   let started = false;
@@ -368,7 +380,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
       return 1;
     } },
     cmd_take_screenshot: { params: [], result: "void", fn: () => {
-      if (knobs.screenshotNeverWritten || !canvas) return;
+      if (knobs.screenshotNeverWritten || !target) return;
       draw();
       const done = (blob: Blob | null) => {
         if (!blob) return printErr("[standin] the screenshot could not be encoded");
@@ -378,7 +390,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
           screenshotsWritten++;
         }, (err) => printErr(`[standin] screenshot: ${(err as Error).message}`));
       };
-      canvas.toBlob(done, "image/png");
+      target.toBlob(done, "image/png");
     } },
     simulate_input: { params: ["i32", "i32", "f64"], result: "void", fn: (player: number, index: number, value: number) => {
       if (!inRange(player, PLAYERS) || !inRange(index, INPUTS)) return;

@@ -259,6 +259,21 @@ test.describe("stand-in core", () => {
       return M.FS.analyzePath("/screenshot.png").exists;
     });
     expect(never).toBe(false);
+
+    const offscreen = await page.evaluate(async () => {
+      const w = window as any;
+      const taken = document.createElement("canvas");
+      taken.getContext("bitmaprenderer");
+      const M = await w.__start({ canvas: taken });
+      M.FS.writeFile("/s.md", w.__mdRom("ELSEWHERE"));
+      M.callMain(["/s.md"]);
+      w.__bind(M).screenshot();
+      while (!M.FS.analyzePath("/screenshot.png").exists) await new Promise((r) => setTimeout(r, 20));
+      return { texts: M.testView().texts.slice(0, 2), png: M.FS.readFile("/screenshot.png")[1], log: M.__log.join("\n") };
+    });
+    expect(offscreen.texts).toEqual(["SEGA MEGA DRIVE", "ELSEWHERE"]);
+    expect(offscreen.png).toBe(0x50);
+    expect(offscreen.log).toMatch(/no 2D context/);
   });
 
   test("makes its audio context at callMain with sources whose gain is a real GainNode", async ({ page }) => {
