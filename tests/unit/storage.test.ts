@@ -271,6 +271,7 @@ describe("the front-end object's databases", () => {
     [true, "dummy"],
     [1, "dummy"],
     ["yes", "dummy"],
+    [NaN, "dummy"],
   ])("disableDatabases %j gives %s caches and always a real states database", async (flag, kind) => {
     const s = createStorage({ disableDatabases: flag });
     for (const [field, db, store] of [
