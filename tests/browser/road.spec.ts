@@ -1,64 +1,7 @@
 // The start-up road for real: the development page starts the test ROM through the
 // stand-in core package, from the served dist/, in headless Chromium.
-import { test, expect, type Page } from "@playwright/test";
-
-const PACKAGE = "/data/cores/genesis_plus_gx-legacy-wasm.data";
-const TITLE = "QUELBRIX ROAD TEST";
-
-interface RoadLog {
-  packageGets: number;
-  workers: number;
-  errors: string[];
-}
-
-/** Opens the road page (optionally with another ROM) and waits for "start". */
-async function openRoad(page: Page, rom?: string, log?: RoadLog): Promise<RoadLog> {
-  const l = log ?? { packageGets: 0, workers: 0, errors: [] };
-  if (!log) {
-    page.on("request", (r) => {
-      if (new URL(r.url()).pathname === PACKAGE && r.method() === "GET") l.packageGets++;
-    });
-    page.on("worker", () => l.workers++);
-    page.on("pageerror", (e) => l.errors.push(String(e)));
-    await page.addInitScript(() => {
-      (window as any).__starts = 0;
-      (window as any).QBX_onGameStart = () => (window as any).__starts++;
-    });
-  }
-  await page.goto("/road.html" + (rom ? "?rom=" + rom : ""));
-  await waitStarts(page, 1);
-  return l;
-}
-
-async function waitStarts(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((k) => (window as any).__starts >= k, n, { timeout: 20_000 });
-}
-
-/** The stand-in's own view of itself, for tests only. */
-function view(page: Page): Promise<any> {
-  return page.evaluate(() => (window as any).QBX_emulator.Module.testView());
-}
-
-async function waitFrames(page: Page, frames: number): Promise<void> {
-  const start = (await view(page)).frame;
-  await page.waitForFunction(
-    (f) => (window as any).QBX_emulator.Module.testView().frame >= f,
-    start + frames,
-  );
-}
-
-/** Holds one input of player 0 for some frames. */
-async function hold(page: Page, index: number, frames: number): Promise<void> {
-  await page.evaluate((i) => (window as any).QBX_emulator.gameManager.simulateInput(0, i, 1), index);
-  await waitFrames(page, frames);
-  await page.evaluate((i) => (window as any).QBX_emulator.gameManager.simulateInput(0, i, 0), index);
-  await waitFrames(page, 2);
-}
-
-const actor = async (page: Page) => {
-  const a = (await view(page)).actors[0];
-  return { x: a.x, y: a.y };
-};
+import { test, expect } from "@playwright/test";
+import { PACKAGE, TITLE, actor, hold, openRoad, view, waitFrames, waitStarts } from "./roadPage.ts";
 
 test.describe("the road", () => {
   test("a cold start downloads, verifies, caches and unpacks the package and runs the ROM", async ({ page }) => {
@@ -224,3 +167,42 @@ test.describe("the road", () => {
     expect((await view(page)).texts).toContain(TITLE);
   });
 });
+
+test.describe("the road's edges", () => {
+  test("a failure after the status line went is still shown, and the core is stopped", async ({ page }) => {
+    await page.addInitScript(() => {
+      // break the bar's open, which the start calls after it removed the status line
+      const timer = setInterval(() => {
+        const q = (window as any).QBX_emulator;
+        if (!q?.menu) return;
+        clearInterval(timer);
+        q.menu.open = () => {
+          throw new Error("the bar broke");
+        };
+      }, 0);
+      (window as any).__events = [];
+      (window as any).QBX_onGameStart = () => (window as any).__events.push("start");
+    });
+    await page.goto("/road.html");
+    await page.waitForFunction(() => (window as any).QBX_emulator?.failedToStart === true);
+    const status = page.locator(".qbx_loading_text");
+    await expect(status).toHaveText("Failed to start game");
+    await expect(status).toBeVisible();
+    await page.waitForFunction(() => (window as any).QBX_emulator.Module.testView().aborted, null, { timeout: 5000 });
+    expect(await page.evaluate(() => ({ events: (window as any).__events, started: (window as any).QBX_emulator.started }))).toEqual({
+      events: [],
+      started: false,
+    });
+  });
+
+  for (const disks of [1, 2]) {
+    test(`a game of ${disks} disk${disks > 1 ? "s" : ""} ${disks > 1 ? "shows" : "hides"} the disks anchor`, async ({ page }) => {
+      await page.addInitScript((n) => ((window as any).StandinCoreKnobs = { diskCount: n }), disks);
+      await openRoad(page);
+      const display = await page.evaluate(() => getComputedStyle((window as any).QBX_emulator.diskParent).display);
+      if (disks > 1) expect(display).not.toBe("none");
+      else expect(display).toBe("none");
+    });
+  }
+});
+

@@ -12,12 +12,11 @@ export interface BarHost {
   createElement(type: string): HTMLElement;
 }
 
-/** No bar yet: `menu` opens and closes nothing, the disks anchor waits hidden in the player. */
+/** No bar yet: `menu` opens and closes nothing; the disks anchor is an empty holder in the player. */
 export function createBottomMenuBar(host: BarHost): void {
   host.elements.bottomBar = {};
   const disks = host.createElement("span");
   disks.id = "qbx_disksMenu";
-  disks.style.display = "none";
   host.elements.parent.appendChild(disks);
   host.diskParent = disks;
   host.menu = {
