@@ -34,8 +34,8 @@ function recorder(inflater: RawInflater, archive?: Uint8Array) {
 const inflaters: [string, () => RawInflater][] = [
   ["platform stream", () => nativeInflater()],
   ["fflate", () => fflateInflater()],
-  ["platform stream, 1 KiB slices", () => nativeInflater(1024)],
-  ["fflate, 1 KiB slices", () => fflateInflater(1024)],
+  ["platform stream, in 1 KiB slices", () => nativeInflater(1024, 0)],
+  ["fflate, in 1 KiB slices", () => fflateInflater(1024, 0)],
 ];
 
 describe.each(inflaters)("ZIP driver with the %s inflater", (_, makeInflater) => {
@@ -107,7 +107,7 @@ describe("ZIP driver progress", () => {
 
   it("posts a report before every slice of input", async () => {
     const archive = writeZip({ entries: [{ name: "big.bin", data: big, method: 8 }] });
-    const r = recorder(fflateInflater(4096), archive);
+    const r = recorder(fflateInflater(4096, 0), archive);
     await runExtract(r.host, "1.zip");
     const reports = r.messages().filter((m) => m.t === 4);
     expect(reports.length).toBe(Math.ceil(rawDeflate(big).length / 4096));

@@ -1,7 +1,7 @@
 // Raw Deflate (RFC 1951, no zlib header) into a buffer of the entry's declared size.
 // The platform's DecompressionStream is the fast path; fflate's inflater stands in
 // where the platform has none, and decides the entries the platform stream refuses.
-import { Inflate } from "fflate";
+import { Inflate, inflateSync } from "fflate";
 
 /** "done": the Deflate stream ended within the input and the output buffer. */
 export type InflateStatus = "done" | "failed";
@@ -17,16 +17,45 @@ export interface RawInflater {
 /** Input is fed in slices of this size; a progress report precedes each slice. */
 export const INPUT_SLICE = 256 * 1024;
 
+/**
+ * Entries packed smaller than this (and unpacking to less than 16 times as much) are
+ * inflated in one synchronous call: setting up a stream costs more than inflating them.
+ */
+export const ONE_CALL_LIMIT = 4 * 1024;
+
+function fitsOneCall(input: Uint8Array, output: Uint8Array, limit: number): boolean {
+  return input.length < limit && output.length < 16 * limit;
+}
+
 const noReport: InflateReport = () => {};
 
-/** fflate's streaming inflater, run synchronously slice by slice. */
-export function fflateInflater(slice = INPUT_SLICE): RawInflater {
+/** fflate's inflater: small entries in one call, others slice by slice. */
+export function fflateInflater(slice = INPUT_SLICE, oneCallLimit = ONE_CALL_LIMIT): RawInflater {
   return {
     kind: "fflate",
     async inflate(input, output, report) {
+      if (fitsOneCall(input, output, oneCallLimit)) {
+        report(0);
+        return inflateInOneCall(input, output);
+      }
       return inflateWithFflate(input, output, report, slice);
     },
   };
+}
+
+/** One synchronous call; one spare byte of room tells a stream that gives too much. */
+export function inflateInOneCall(input: Uint8Array, output: Uint8Array): InflateStatus {
+  // An empty input holds no Deflate stream at all (fflate would accept it as one).
+  if (input.length === 0) return "failed";
+  let result: Uint8Array;
+  try {
+    result = inflateSync(input, { out: new Uint8Array(output.length + 1) });
+  } catch {
+    return "failed";
+  }
+  if (result.length > output.length) return "failed";
+  output.set(result);
+  return "done";
 }
 
 export function inflateWithFflate(
@@ -122,13 +151,13 @@ async function inflateNative(
  * The platform inflater. What it refuses (damaged data, or bytes after the end of the
  * stream, which the ZIP rules allow) is inflated again by fflate, which decides.
  */
-export function nativeInflater(slice = INPUT_SLICE): RawInflater {
+export function nativeInflater(slice = INPUT_SLICE, oneCallLimit = ONE_CALL_LIMIT): RawInflater {
   return {
     kind: "native",
     async inflate(input, output, report) {
-      if (input.length === 0) {
+      if (fitsOneCall(input, output, oneCallLimit)) {
         report(0);
-        return "failed";
+        return inflateInOneCall(input, output);
       }
       const result = await inflateNative(input, output, report, slice);
       if (result === "done") return "done";
