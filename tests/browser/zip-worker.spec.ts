@@ -64,7 +64,7 @@ function expectDoneOnceAndLast(seen: Seen[]): void {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto("/");
+  await page.goto("/blank.html");
 });
 
 for (const [label, withoutPlatform] of [
