@@ -56,10 +56,16 @@ for (const blur of [false, true]) {
   });
 }
 
-test("a picture address with quotes, brackets and a backslash stays one address", async ({ page }) => {
-  const address = `/pictures/a"b) c\\d'e.svg`;
-  const requested = await openWithPicture(page, address, false);
-  expect(requested[0]).toBe(`/pictures/a"b) c/d'e.svg`);
-  const [r] = await pixel(page, 240, 300);
-  expect(r).toBeGreaterThan(200);
-});
+// Each address reaches the server as the browser would read it in a plain link.
+const ADDRESSES: [string, string, string][] = [
+  ["quotes, a bracket, a blank and a backslash", `/pictures/a"b) c\\d'e.svg`, `/pictures/a"b) c/d'e.svg`],
+  ["a line break", "/pictures/line\nbreak.svg", "/pictures/linebreak.svg"],
+];
+for (const [name, address, path] of ADDRESSES) {
+  test(`a picture address with ${name} stays one address`, async ({ page }) => {
+    const requested = await openWithPicture(page, address, false);
+    expect(requested[0]).toBe(path);
+    const [r] = await pixel(page, 240, 300);
+    expect(r).toBeGreaterThan(200);
+  });
+}
