@@ -309,11 +309,18 @@ describe("update check", () => {
   ])("an update server that %s neither breaks nor delays the start", (_n, impl) => {
     vi.stubGlobal("fetch", vi.fn(impl));
     g.QBX_DEBUG_XX = true;
-    const q = make({ startOnLoad: true });
-    const seen: string[] = [];
-    q.on("ready", () => seen.push("ready"));
-    vi.advanceTimersByTime(20);
-    expect(seen).toEqual(["ready"]);
-    expect(g.fetch).toHaveBeenCalled();
+    const proto = Quelbrix.prototype as any;
+    const coreStep = proto.downloadGameCore;
+    proto.downloadGameCore = () => undefined; // the core step is not under test here
+    try {
+      const q = make({ startOnLoad: true });
+      const seen: string[] = [];
+      q.on("ready", () => seen.push("ready"));
+      vi.advanceTimersByTime(20);
+      expect(seen).toEqual(["ready"]);
+      expect(g.fetch).toHaveBeenCalled();
+    } finally {
+      proto.downloadGameCore = coreStep;
+    }
   });
 });
