@@ -9,7 +9,7 @@ import { chmod, mkdir, readFile, rm, utimes, writeFile } from "node:fs/promises"
 import os from "node:os";
 import path from "node:path";
 import { bundleClassic } from "./bundle.ts";
-import { DIST, fromRoot } from "./paths.ts";
+import { DIST, fromRoot, ROOT } from "./paths.ts";
 import {
   BUILD_JSON, CORE_JSON, LICENSE_TXT, PACKAGE_FILE, REPORT_FILE, RUNTIME_FILE, WASM_FILE,
 } from "../../platform/core/manifest.ts";
@@ -86,7 +86,9 @@ export async function buildCore(opts: CoreBuildOptions = {}): Promise<Record<str
   await mkdir(path.join(cores, "reports"), { recursive: true });
   await mkdir(stage, { recursive: true });
 
-  await bundleClassic(fromRoot("platform/core/runtime.ts"), path.join(stage, RUNTIME_FILE));
+  // paths in the bundle's comments are taken from the repository root, not from
+  // wherever the build was started, so the package bytes follow the sources alone
+  await bundleClassic(fromRoot("platform/core/runtime.ts"), path.join(stage, RUNTIME_FILE), { absWorkingDir: ROOT });
   await writeFile(path.join(stage, WASM_FILE), buildStandinWasm());
   await writeFile(path.join(stage, "core.json"), JSON.stringify(CORE_JSON, null, 2) + "\n");
   await writeFile(path.join(stage, "build.json"), JSON.stringify(BUILD_JSON, null, 2) + "\n");

@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { buildCore, buildStartOf, find7z, PACKAGE_ENTRIES } from "../../scripts/build/core.ts";
 
 describe("the stand-in core package", () => {
@@ -33,6 +34,22 @@ describe("the stand-in core package", () => {
       expect(Object.keys(core.options).sort()).toEqual(["file", "settings", "supportsMouse", "useKeyboard"]);
       const build = JSON.parse(await readFile(path.join(stage, "build.json"), "utf8"));
       expect(build.minimumQBXVersion).toMatch(/^4\.2\.[0-3]$/);
+    } finally {
+      for (const d of dirs) await rm(d, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("has the same bytes whichever folder the build is started from", async () => {
+    const dirs = [await mkdtemp(path.join(os.tmpdir(), "qbx-core-")), await mkdtemp(path.join(os.tmpdir(), "qbx-core-"))];
+    try {
+      // a process of its own: the bundler takes the folder it was started in once
+      const build = (out: string, cwd: string) => {
+        const script = `const m = await import(${JSON.stringify(pathToFileURL(path.resolve("scripts/build/core.ts")).href)});` +
+          `console.log(JSON.stringify(await m.buildCore({ outDir: ${JSON.stringify(out)} })));`;
+        const tsx = import.meta.resolve("tsx");
+        return JSON.parse(execFileSync(process.execPath, ["--import", tsx, "--input-type=module", "-e", script], { cwd, encoding: "utf8" }));
+      };
+      expect(build(dirs[1], dirs[1])).toEqual(build(dirs[0], process.cwd()));
     } finally {
       for (const d of dirs) await rm(d, { recursive: true, force: true });
     }
