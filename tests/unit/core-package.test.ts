@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -54,4 +54,28 @@ describe("the stand-in core package", () => {
       for (const d of dirs) await rm(d, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it("finds 7-Zip on a fresh machine: the npm package's 7za without its exec bit, else the one on PATH", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "qbx-7z-"));
+    const pathBefore = process.env.PATH;
+    try {
+      const rel = path.join("node_modules/7zip-bin", process.platform === "darwin" ? "mac" : "linux", process.arch, "7za");
+      const fresh = path.join(root, rel);
+      await mkdir(path.dirname(fresh), { recursive: true });
+      await copyFile(path.resolve(rel), fresh);
+      await chmod(fresh, 0o644);
+      expect(find7z(root)).toBe(fresh);
+      expect(execFileSync(fresh, ["i"], { encoding: "utf8" })).toMatch(/7-Zip/);
+
+      await rm(path.join(root, "node_modules"), { recursive: true });
+      const bin = path.join(root, "bin");
+      await mkdir(bin);
+      await writeFile(path.join(bin, "7za"), "#!/bin/sh\necho 7-Zip from PATH\n", { mode: 0o755 });
+      process.env.PATH = `${bin}${path.delimiter}${pathBefore}`;
+      expect(find7z(root)).toBe(path.join(bin, "7za"));
+    } finally {
+      process.env.PATH = pathBefore;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });
