@@ -2,13 +2,13 @@
 // valid header with a title, a tiny program that loops, padding of code-like bytes
 // up to a realistic size, and its ZIP and 7z packings.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createRequire } from "node:module";
 import { zipSync } from "fflate";
 import { DIST } from "./paths.ts";
+import { find7z } from "./core.ts";
 
 export const TEST_ROM_TITLE = "QUELBRIX ROAD TEST";
 export const TEST_ROM_SIZE = 512 * 1024;
@@ -63,22 +63,6 @@ export function makeTestRom(title = TEST_ROM_TITLE, size = TEST_ROM_SIZE): Uint8
   return rom;
 }
 
-/** The 7-Zip binary of the 7zip-bin package, made executable in a scratch copy when
- *  the install left it without the execute bit. */
-function sevenZipBinary(scratch: string): string {
-  const require = createRequire(import.meta.url);
-  const bin: string = require("7zip-bin").path7za;
-  try {
-    execFileSync(bin, ["i"], { stdio: "ignore" });
-    return bin;
-  } catch {
-    const copy = path.join(scratch, "7za");
-    copyFileSync(bin, copy);
-    chmodSync(copy, 0o755);
-    return copy;
-  }
-}
-
 /** Packs `files` (name to bytes) into a 7z archive with LZMA2. */
 export function sevenZip(files: Record<string, Uint8Array>): Promise<Uint8Array> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "qbx-7z-"));
@@ -88,7 +72,7 @@ export function sevenZip(files: Record<string, Uint8Array>): Promise<Uint8Array>
       await mkdir(src);
       for (const [name, data] of Object.entries(files)) await writeFile(path.join(src, name), data);
       const out = path.join(scratch, "out.7z");
-      execFileSync(sevenZipBinary(scratch), ["a", "-t7z", "-m0=lzma2", "-mx=5", out, ...Object.keys(files)], { cwd: src, stdio: "ignore" });
+      execFileSync(find7z(), ["a", "-t7z", "-m0=lzma2", "-mx=5", out, ...Object.keys(files)], { cwd: src, stdio: "ignore" });
       return new Uint8Array(await readFile(out));
     } finally {
       if (existsSync(scratch)) rmSync(scratch, { recursive: true, force: true });
