@@ -2,6 +2,8 @@
 // Features live in their own modules and receive this object as their host;
 // the methods pages and features call by name stay here, one line each.
 import { cleanFileName, keepInside } from "./start/fileNames.ts";
+import { checkCompression } from "./start/checkCompression.ts";
+import type { EntryMap, FileCallback } from "../globals.d.ts";
 
 export class Quelbrix {
   config: any;
@@ -22,6 +24,9 @@ export class Quelbrix {
   // ---- downloads (start/download.ts) ----
 
   // ---- archives (start/checkCompression.ts) ----
+  checkCompression(data: Uint8Array, msg?: string | null, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
+    return checkCompression(this, data, msg, fileCbFunc);
+  }
 
   // ---- core package (start/core.ts) ----
 
