@@ -14,6 +14,8 @@ const scope = self as unknown as WorkerScope;
 const router = new LineRouter();
 const ready: Promise<SevenZipModule> = SevenZip({
   wasmBinary: wasmBinary as unknown as ArrayBuffer,
+  // Only a name: the bytes above are what gets instantiated, nothing is fetched.
+  locateFile: (name: string) => name,
   print: router.line,
   printErr: router.line,
   stdin: () => null as unknown as number,
