@@ -106,7 +106,8 @@ interface Entry extends ListedEntry {
 export function extractArchive(mod: SevenZipModule, bytes: Uint8Array, router: LineRouter, post: Post): void {
   const FS = mod.FS;
   try {
-    FS.writeFile(ARCHIVE, bytes);
+    // The file system keeps the received bytes themselves: no second copy of the archive.
+    FS.writeFile(ARCHIVE, bytes, { canOwn: true });
   } catch (e) {
     console.log(e);
   }
