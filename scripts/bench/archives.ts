@@ -104,10 +104,10 @@ async function main(): Promise<void> {
     await page.route("**/bench/**", (r) => {
       const name = new URL(r.request().url()).pathname.split("/").pop()!;
       if (name === "passthrough.js") {
-        // Costs of the service alone: the archive goes over, one entry of the full size comes back.
+        // The service alone: start a worker, copy the archive over, take one entry back.
         return r.fulfill({
           contentType: "application/javascript",
-          body: `onmessage = function (e) { var d = new Uint8Array(${SIZE}); d.set(e.data.subarray(0, Math.min(e.data.length, d.length))); postMessage({ t: 4, current: 1, total: 2 }); postMessage({ t: 2, file: "game.bin", size: d.length, data: d }, [d.buffer]); postMessage({ t: 1 }); };`,
+          body: `onmessage = function (e) { var d = e.data; postMessage({ t: 4, current: 1, total: 2 }); postMessage({ t: 2, file: "game.bin", size: d.length, data: d }, [d.buffer]); postMessage({ t: 1 }); };`,
         });
       }
       return r.fulfill({ contentType: "application/octet-stream", body: archives[name as keyof typeof archives] });
@@ -117,7 +117,8 @@ async function main(): Promise<void> {
       page.evaluate(([f, runs, ov]) => (window as any).benchRun(f, runs, ov), [file, RUNS, override ?? null] as const) as Promise<{ ms: number; size: number }>;
     const web7z = await runIn("bench.7z");
     const webZip = hasZipWorker ? await runIn("bench.zip") : null;
-    const overhead = await runIn("bench.7z", "/bench/passthrough.js");
+    const overhead7z = await runIn("bench.7z", "/bench/passthrough.js");
+    const overheadZip = await runIn("bench.zip", "/bench/passthrough.js");
 
     const mbs = (ms: number) => SIZE / MB / (ms / 1000);
     const line = (name: string, ms: number) => `  ${name.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${mbs(ms).toFixed(1).padStart(7)} MB/s`;
@@ -134,8 +135,9 @@ async function main(): Promise<void> {
     } else {
       console.log("  zip: no ZIP worker in dist/ (compression/extractzip.js); skipped");
     }
-    console.log(line("service alone (pass-through worker)", overhead.ms));
-    console.log(`  service share of the 7z extraction: ${((overhead.ms / web7z.ms) * 100).toFixed(1)}%` + (webZip ? `, of the zip extraction: ${((overhead.ms / webZip.ms) * 100).toFixed(1)}%` : "") + " (target under 10%)");
+    console.log(line("service alone, 7z archive (echo worker)", overhead7z.ms));
+    console.log(line("service alone, zip archive (echo worker)", overheadZip.ms));
+    console.log(`  service share of the 7z extraction: ${((overhead7z.ms / web7z.ms) * 100).toFixed(1)}%` + (webZip ? `, of the zip extraction: ${((overheadZip.ms / webZip.ms) * 100).toFixed(1)}%` : "") + " (target under 10%)");
   } finally {
     await browser.close();
     server.close();

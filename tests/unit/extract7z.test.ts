@@ -28,7 +28,7 @@ function run(bytes: Uint8Array) {
 const load = (name: string) => new Uint8Array(readFileSync(fixtures[name].file));
 
 describe("7z archives", () => {
-  it.each(["coders.7z", "solid.7z", "nonsolid.7z", "empty-entry.7z", "ppmd-copy.7z"])(
+  it.each(["coders.7z", "solid.7z", "nonsolid.7z", "empty-entry.7z", "ppmd-copy.7z", "odd-names.7z"])(
     "%s: every entry arrives whole, after its progress, then done once",
     (name) => {
       const { msgs, files, logs } = run(load(name));
@@ -57,6 +57,13 @@ describe("7z archives", () => {
       }
     },
   );
+
+  it("a symbolic link is skipped without an error line; the files beside it arrive", () => {
+    const { files, logs } = run(load("link.7z"));
+    expect(files.map((f) => f.file).sort()).toEqual(["a.txt", "z.bin"]);
+    expect(files.every((f) => f.data.length === f.size)).toBe(true);
+    expect(logs.filter((l) => l.startsWith("error"))).toEqual([]);
+  });
 
   it("entries come in the archive's order", () => {
     const { files } = run(load("solid.7z"));
@@ -108,10 +115,11 @@ describe("driver helpers", () => {
   });
 
   it("reads the listing's entries and tells directories apart", () => {
-    const lines = ["Path = /1.7z", "Type = 7z", "", "----------", "Path = d", "Size = 0", "Attributes = D drwxr-xr-x", "", "Path = d/f", "Size = 12", "Attributes = A -rw-r--r--", ""];
+    const lines = ["Path = /1.7z", "Type = 7z", "", "----------", "Path = d", "Size = 0", "Attributes = D drwxr-xr-x", "", "Path = d/f", "Size = 12", "Attributes = A -rw-r--r--", "", "Path = d/l", "Size = 1", "Attributes = A lrwxrwxrwx"];
     expect(parseListing(lines)).toEqual([
       { path: "d", size: 0, dir: true },
       { path: "d/f", size: 12, dir: false },
+      { path: "d/l", size: 1, dir: false, link: true },
     ]);
   });
 });

@@ -23,6 +23,8 @@ export interface ListedEntry {
   path: string;
   size: number;
   dir: boolean;
+  /** A symbolic link: it has no bytes of its own to deliver, so it is skipped. */
+  link?: boolean;
 }
 
 const ARCHIVE = "/1.7z";
@@ -48,21 +50,23 @@ export function parseListing(lines: string[]): ListedEntry[] {
   const out: ListedEntry[] = [];
   const start = lines.indexOf("----------");
   if (start < 0) return out;
-  let cur: { path?: string; size: number; dir: boolean } | null = null;
+  let cur: { path?: string; size: number; dir: boolean; link: boolean } | null = null;
   const push = () => {
-    if (cur?.path !== undefined) out.push({ path: cur.path, size: cur.size, dir: cur.dir });
+    if (cur?.path !== undefined) out.push({ path: cur.path, size: cur.size, dir: cur.dir, ...(cur.link ? { link: true } : {}) });
     cur = null;
   };
   for (const line of lines.slice(start + 1)) {
     if (line.startsWith("Path = ")) {
       push();
-      cur = { path: line.slice(7), size: 0, dir: false };
+      cur = { path: line.slice(7), size: 0, dir: false, link: false };
     } else if (!cur) {
       continue;
     } else if (line.startsWith("Size = ")) {
       cur.size = Number(line.slice(7)) || 0;
     } else if (line.startsWith("Attributes = ")) {
-      cur.dir = (line.slice(13).split(" ")[0] ?? "").includes("D");
+      const [win = "", unix = ""] = line.slice(13).split(" ");
+      cur.dir = win.includes("D");
+      cur.link = unix.startsWith("l");
     } else if (line.startsWith("Folder = ")) {
       cur.dir = cur.dir || line.slice(9) === "+";
     }
@@ -160,7 +164,9 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
         e.state = "failed";
         e.code = e.code || 1;
       }
-      if (e.state === "failed") {
+      if (e.link) {
+        // skipped without a word, as the RAR worker skips its links
+      } else if (e.state === "failed") {
         console.log("error " + e.code);
       } else if (e.state === "closed") {
         const data = e.buf && e.buf.length === e.len ? e.buf : (e.buf ?? new Uint8Array(0)).slice(0, e.len);
@@ -174,7 +180,7 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
   const claim = (rel: string): Entry | null => {
     let hit = byPath.get(rel)?.find((e) => e.state === "pending");
     // 7-Zip cleans some names before writing them; then take the next entry in order.
-    hit ??= entries.find((e, i) => i > lastClaimed && e.state === "pending");
+    hit ??= entries.find((e, i) => i > lastClaimed && e.state === "pending" && !e.link);
     if (hit) lastClaimed = entries.indexOf(hit);
     return hit ?? null;
   };
