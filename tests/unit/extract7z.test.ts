@@ -77,6 +77,13 @@ describe("7z archives", () => {
     expect(msgs.at(-1)).toEqual({ t: 1 });
   });
 
+  it("encrypted entries fail with result 4 each, and done follows", () => {
+    const { files, logs, msgs } = run(load("encrypted.7z"));
+    expect(files).toEqual([]);
+    expect(logs.filter((l) => l.startsWith("error"))).toEqual(["error 4", "error 4"]);
+    expect(msgs.at(-1)).toEqual({ t: 1 });
+  });
+
   it("a 300-character name arrives cut to its first 254 characters", () => {
     const { files } = run(load("long-name.7z"));
     expect(files.map((f) => f.file)).toEqual([LONG_NAME.slice(0, 254)]);
