@@ -1,10 +1,12 @@
 import { test, expect } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import { make7zFixtures, CONTENT, LONG_NAME } from "../fixtures/make-7z.ts";
 import { openArchivePage, extract, b64 } from "./archives-page.ts";
 
 const fx = make7zFixtures();
 const served = Object.fromEntries(Object.entries(fx).map(([n, f]) => [n, new Uint8Array(readFileSync(f.file))]));
+rmSync(path.dirname(fx["coders.7z"].file), { recursive: true, force: true });
 
 test.describe("the 7z worker in a browser", () => {
   let logs: string[];

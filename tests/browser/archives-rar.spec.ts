@@ -36,4 +36,39 @@ test.describe("the RAR worker in a browser", () => {
     await page.route("**/fx/garbage.rar", (r) => r.fulfill({ body: Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00, 1, 2, 3]) }));
     expect((await extract(page, "/fx/garbage.rar")).files).toEqual({});
   });
+
+  test("the RAR program also starts when the archive arrives after its runtime is ready", async ({ page }) => {
+    const msgs = await page.evaluate(async () => {
+      const host = {
+        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
+          const r = await fetch("/data/" + path);
+          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
+        },
+        startGameError() {},
+        localization: (t: string) => t,
+      };
+      const program: Blob = await new (window as any).QBX_COMPRESSION(host).getWorkerFile("rar");
+      const w = new Worker(URL.createObjectURL(program));
+      const got: { t: number; file?: string; current?: number; total?: number; name?: string }[] = [];
+      const done = new Promise<void>((res) => {
+        w.onmessage = (e) => {
+          const { t, file, current, total, name } = e.data;
+          got.push(t === 2 ? { t, file } : t === 4 ? { t, current, total, name } : { t });
+          if (t === 1) res();
+        };
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      w.postMessage(new Uint8Array(await (await fetch("/fx/rar5-link.rar")).arrayBuffer()));
+      await done;
+      w.terminate();
+      return got;
+    });
+    expect(msgs).toEqual([
+      { t: 4, current: 0, total: 6, name: "before.txt" },
+      { t: 4, current: 0, total: 5, name: "after.txt" },
+      { t: 2, file: "before.txt" },
+      { t: 2, file: "after.txt" },
+      { t: 1 },
+    ]);
+  });
 });

@@ -1,10 +1,13 @@
 import { test, expect } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import { make7zFixtures } from "../fixtures/make-7z.ts";
 import { rarFixtures } from "../fixtures/make-rar.ts";
 import { openArchivePage, extract } from "./archives-page.ts";
 
-const seven = new Uint8Array(readFileSync(make7zFixtures()["solid.7z"].file));
+const made = make7zFixtures();
+const seven = new Uint8Array(readFileSync(made["solid.7z"].file));
+rmSync(path.dirname(made["solid.7z"].file), { recursive: true, force: true });
 
 test.describe("the service when a worker misbehaves", () => {
   test.beforeEach(async ({ page }) => {

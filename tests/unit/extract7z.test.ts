@@ -1,6 +1,7 @@
 // The 7z driver over real archives, with 7-Zip's wasm build run in Node.
-import { describe, it, expect, beforeAll, vi } from "vitest";
-import { readFileSync } from "node:fs";
+import { describe, it, expect, beforeAll, afterAll, vi } from "vitest";
+import { readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import SevenZip from "7z-wasm";
 import { extractArchive, LineRouter, parseErrorLine, deliveredName, parseListing, type SevenZipModule } from "../../data/compression/sevenzip/driver.ts";
 import { make7zFixtures, CONTENT, LONG_NAME, type Fixture7z } from "../fixtures/make-7z.ts";
@@ -13,6 +14,7 @@ beforeAll(async () => {
   fixtures = make7zFixtures();
   mod = (await SevenZip({ print: router.line, printErr: router.line })) as unknown as SevenZipModule;
 }, 60_000);
+afterAll(() => rmSync(path.dirname(fixtures["coders.7z"].file), { recursive: true, force: true }));
 
 function run(bytes: Uint8Array) {
   const msgs: any[] = [];
