@@ -30,7 +30,7 @@ function run(bytes: Uint8Array) {
 const load = (name: string) => new Uint8Array(readFileSync(fixtures[name].file));
 
 describe("7z archives", () => {
-  it.each(["coders.7z", "solid.7z", "nonsolid.7z", "empty-entry.7z", "ppmd-copy.7z", "odd-names.7z"])(
+  it.each(["coders.7z", "solid.7z", "nonsolid.7z", "empty-entry.7z", "ppmd-copy.7z", "odd-names.7z", "unicode.7z"])(
     "%s: every entry arrives whole, after its progress, then done once",
     (name) => {
       const { msgs, files, logs } = run(load(name));

@@ -32,6 +32,9 @@ const OUT = "/out";
 // Never prompt; an encrypted entry then fails like any other unreadable one.
 const PASSWORD = "-pqbx-no-password";
 const NAME_LIMIT = 254;
+// A declared size is the archive's word: buffers start at most this big and grow as
+// bytes really arrive, so a lying header cannot make us reserve gigabytes.
+const FIRST_BUFFER_MAX = 64 * 1024 * 1024;
 
 /** The error texts 7-Zip writes per entry, with the result code our console line gives. */
 const ERROR_CODES: [string, number][] = [
@@ -210,7 +213,7 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
       if (e) {
         e.state = "open";
         e.len = 0;
-        e.buf = new Uint8Array(Math.min(e.size, 0x7fff0000));
+        e.buf = new Uint8Array(Math.min(e.size, FIRST_BUFFER_MAX));
         stream.qbxEntry = e;
         current = e;
       }
