@@ -14,7 +14,7 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { codeText, noise, sevenZipTool } from "../../tests/fixtures/make-7z.ts";
 
 const SIZE = 32 * 1024 * 1024;
-const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
 const MB = 1e6;
 
 /** Code-like text and random bytes in alternating 256 KiB runs (two of text to one of
@@ -38,10 +38,13 @@ function semiCompressible(): Uint8Array {
 
 // Runs in the page (kept as text so no build helper leaks into it).
 const PAGE_SCRIPT = `
+// The service alone: start a worker, copy the archive over, take one entry back.
+var ECHO = "onmessage = function (e) { var d = e.data; postMessage({ t: 4, current: 1, total: 2 }); postMessage({ t: 2, file: 'game.bin', size: d.length, data: d }, [d.buffer]); postMessage({ t: 1 }); };";
 window.benchRun = async function (file, runs, override) {
   var host = {
     downloadFile: async function (p, _cb, _n, o) {
-      var r = await fetch(override && p.endsWith(".js") ? override : "/data/" + p);
+      if (override && p.endsWith(".js")) return { headers: {}, data: ECHO };
+      var r = await fetch("/data/" + p);
       if (!r.ok) return -1;
       return { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() };
     },
@@ -103,13 +106,6 @@ async function main(): Promise<void> {
     );
     await page.route("**/bench/**", (r) => {
       const name = new URL(r.request().url()).pathname.split("/").pop()!;
-      if (name === "passthrough.js") {
-        // The service alone: start a worker, copy the archive over, take one entry back.
-        return r.fulfill({
-          contentType: "application/javascript",
-          body: `onmessage = function (e) { var d = e.data; postMessage({ t: 4, current: 1, total: 2 }); postMessage({ t: 2, file: "game.bin", size: d.length, data: d }, [d.buffer]); postMessage({ t: 1 }); };`,
-        });
-      }
       return r.fulfill({ contentType: "application/octet-stream", body: archives[name as keyof typeof archives] });
     });
     await page.goto(url + "bench.html");
@@ -117,8 +113,8 @@ async function main(): Promise<void> {
       page.evaluate(([f, runs, ov]) => (window as any).benchRun(f, runs, ov), [file, RUNS, override ?? null] as const) as Promise<{ ms: number; size: number }>;
     const web7z = await runIn("bench.7z");
     const webZip = hasZipWorker ? await runIn("bench.zip") : null;
-    const overhead7z = await runIn("bench.7z", "/bench/passthrough.js");
-    const overheadZip = await runIn("bench.zip", "/bench/passthrough.js");
+    const overhead7z = await runIn("bench.7z", "echo");
+    const overheadZip = await runIn("bench.zip", "echo");
 
     const mbs = (ms: number) => SIZE / MB / (ms / 1000);
     const line = (name: string, ms: number) => `  ${name.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${mbs(ms).toFixed(1).padStart(7)} MB/s`;
