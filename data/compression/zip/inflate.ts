@@ -149,7 +149,8 @@ async function inflateNative(
 
 /**
  * The platform inflater. What it refuses (damaged data, or bytes after the end of the
- * stream, which the ZIP rules allow) is inflated again by fflate, which decides.
+ * stream, which the driver accepts within an entry's packed size) is inflated again by
+ * fflate, which decides.
  */
 export function nativeInflater(slice = INPUT_SLICE, oneCallLimit = ONE_CALL_LIMIT): RawInflater {
   return {
