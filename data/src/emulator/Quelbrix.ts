@@ -41,6 +41,8 @@ import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.ts";
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
+import { checkCompression } from "./start/checkCompression.ts";
+import type { EntryMap, FileCallback } from "../globals.d.ts";
 
 export class Quelbrix {
   // ---- fields set by the constructor, in order ----
@@ -239,6 +241,9 @@ export class Quelbrix {
   }
 
   // ---- archives (start/checkCompression.ts) ----
+  checkCompression(data: Uint8Array, msg?: string | null, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
+    return checkCompression(this, data, msg, fileCbFunc);
+  }
 
   // ---- core package (start/core.ts) ----
 
