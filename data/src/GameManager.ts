@@ -1,2 +1,4 @@
-// GameManager.js: built by its own feature; publishes its page globals when it lands.
-export {};
+// GameManager.js: publishes the bridge to the running core.
+import { QBX_GameManager } from "./gameManager/GameManager.ts";
+
+(globalThis as any).QBX_GameManager = QBX_GameManager;

@@ -125,4 +125,8 @@ declare global {
   }
   // eslint-disable-next-line no-var
   var QBX_Runtime: CoreFactory | undefined;
+
+  // ---- Game manager (GameManager.js) ----
+  // eslint-disable-next-line no-var
+  var QBX_GameManager: typeof import("./gameManager/GameManager.ts").QBX_GameManager | undefined;
 }
