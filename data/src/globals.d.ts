@@ -26,6 +26,8 @@ export interface QbxStorage {
   remove(key: string): Promise<void>;
   getSizes(): Promise<Record<string, number>>;
 }
+export type QbxStorageClass = new (dbName: string, storeName: string) => QbxStorage;
+export type QbxDummyStorageClass = new () => QbxStorage;
 export interface StorageRecord {
   rom: QbxStorage;
   bios: QbxStorage;
@@ -129,4 +131,9 @@ declare global {
   // ---- Game manager (GameManager.js) ----
   // eslint-disable-next-line no-var
   var QBX_GameManager: typeof import("./gameManager/GameManager.ts").QBX_GameManager | undefined;
+  // Keyed databases, published by storage.js.
+  // eslint-disable-next-line no-var
+  var QBX_STORAGE: QbxStorageClass | undefined;
+  // eslint-disable-next-line no-var
+  var QBX_DUMMYSTORAGE: QbxDummyStorageClass | undefined;
 }

@@ -1,2 +1,185 @@
-// storage.js: built by its own feature; publishes its page globals when it lands.
-export {};
+// storage.js: the keyed local databases (core packages, game files, save states).
+// Each operation opens the database for itself and closes it again, so no connection
+// of ours ever blocks another page's upgrade. No operation rejects.
+import type { QbxStorage } from "./globals.d.ts";
+
+const KEYS = "?QBX_KEYS!";
+
+// Key-list updates of one database run one after another in the order started. The chains
+// live on the page, not in this bundle, so a second load of this file shares them.
+const CHAINS_KEY = Symbol.for("qbx.storage.keyListChains");
+function chains(): Map<string, Promise<void>> {
+  const g = globalThis as unknown as Record<symbol, Map<string, Promise<void>> | undefined>;
+  return (g[CHAINS_KEY] ??= new Map());
+}
+
+function factory(): IDBFactory | null {
+  try {
+    return typeof indexedDB === "undefined" ? null : indexedDB;
+  } catch {
+    return null; // storage forbidden for this page
+  }
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export class QBX_STORAGE implements QbxStorage {
+  dbName: string;
+  storeName: string;
+
+  constructor(dbName: string, storeName: string) {
+    this.dbName = dbName;
+    this.storeName = storeName;
+  }
+
+  private open(): Promise<IDBDatabase | null> {
+    return new Promise((resolve) => {
+      const idb = factory();
+      if (!idb) return resolve(null);
+      let req: IDBOpenDBRequest;
+      try {
+        req = idb.open(this.dbName, 1);
+      } catch {
+        return resolve(null);
+      }
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(this.storeName)) db.createObjectStore(this.storeName);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => db.close();
+        resolve(db);
+      };
+      req.onerror = (e) => {
+        e.preventDefault();
+        resolve(null);
+      };
+    });
+  }
+
+  /** One read-write transaction on the store; the outcome is known when it has completed. */
+  private async run<T>(work: (store: IDBObjectStore, done: (value: T) => void) => void): Promise<Outcome<T>> {
+    const db = await this.open();
+    if (!db) return { ok: false, error: new Error("database " + this.dbName + " cannot be opened") };
+    return new Promise((resolve) => {
+      let value: T | undefined;
+      let tx: IDBTransaction | undefined;
+      try {
+        const t = (tx = db.transaction([this.storeName], "readwrite"));
+        t.oncomplete = () => {
+          db.close();
+          resolve({ ok: true, value: value as T });
+        };
+        t.onabort = () => {
+          db.close();
+          resolve({ ok: false, error: t.error });
+        };
+        work(t.objectStore(this.storeName), (v) => (value = v));
+      } catch (error) {
+        // a key the store refuses, a value that cannot be cloned, a missing store
+        try {
+          tx?.abort();
+        } catch {
+          /* not started or already over */
+        }
+        db.close();
+        resolve({ ok: false, error });
+      }
+    });
+  }
+
+  addFileToDB(key: string, add: boolean): void {
+    if (key === KEYS) return;
+    const id = this.dbName + "\u0000" + this.storeName;
+    const all = chains();
+    const next = (all.get(id) ?? Promise.resolve()).then(() => this.updateKeyList(key, add)).catch(() => undefined);
+    all.set(id, next);
+  }
+
+  /** Reads and writes the list in one transaction, so even another page cannot interleave. */
+  private async updateKeyList(key: string, add: boolean): Promise<void> {
+    const out = await this.run<void>((store) => {
+      const req = store.get(KEYS);
+      req.onsuccess = () => {
+        const list: unknown[] = Array.isArray(req.result) ? req.result : [];
+        const at = list.indexOf(key);
+        if (add) {
+          if (at !== -1) return;
+          list.push(key);
+        } else {
+          if (at === -1) return;
+          list.splice(at, 1);
+        }
+        store.put(list, KEYS);
+      };
+    });
+    if (!out.ok) console.warn("Quelbrix: the key list of " + this.dbName + " was not updated", out.error);
+  }
+
+  async get(key: string): Promise<any> {
+    const out = await this.run<unknown>((store, done) => {
+      const req = store.get(key);
+      req.onsuccess = () => done(req.result);
+    });
+    return out.ok ? out.value : undefined;
+  }
+
+  /** Resolves true once the write has been committed, false when it failed. */
+  async put(key: string, data: unknown): Promise<boolean> {
+    const out = await this.run<void>((store) => {
+      store.put(data, key);
+    });
+    if (!out.ok) {
+      console.warn("Quelbrix: could not store " + JSON.stringify(String(key)) + " in " + this.dbName, out.error);
+      return false;
+    }
+    this.addFileToDB(key, true);
+    return true;
+  }
+
+  async remove(key: string): Promise<void> {
+    const deleted = this.run<void>((store) => {
+      store.delete(key);
+    });
+    this.addFileToDB(key, false);
+    await deleted;
+  }
+
+  async getSizes(): Promise<Record<string, number>> {
+    const pending = chains().get(this.dbName + "\u0000" + this.storeName);
+    if (pending) await pending;
+    const sizes: Record<string, number> = {};
+    const list = await this.get(KEYS);
+    if (!Array.isArray(list)) return sizes;
+    for (const key of list) {
+      if (typeof key !== "string") continue;
+      const value = await this.get(key);
+      const bytes = value && typeof value === "object" ? (value as { data?: { byteLength?: unknown } }).data : undefined;
+      if (bytes && typeof bytes.byteLength === "number") sizes[key] = bytes.byteLength;
+    }
+    return sizes;
+  }
+}
+
+/** Keeps nothing: stands in for the caches when the page switches databases off. */
+export class QBX_DUMMYSTORAGE implements QbxStorage {
+  addFileToDB(): Promise<void> {
+    return Promise.resolve();
+  }
+  get(): Promise<any> {
+    return Promise.resolve(undefined);
+  }
+  put(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+  remove(): Promise<void> {
+    return Promise.resolve();
+  }
+  getSizes(): Promise<Record<string, number>> {
+    return Promise.resolve({});
+  }
+}
+
+(globalThis as any).QBX_STORAGE = QBX_STORAGE;
+(globalThis as any).QBX_DUMMYSTORAGE = QBX_DUMMYSTORAGE;

@@ -6,6 +6,8 @@ import * as core from "./start/core.ts";
 import * as gameData from "./start/gameData.ts";
 import type { CoreOptionsRecord, StartGameManager, StartHost } from "./start/host.ts";
 import type { CoreModule } from "../globals.d.ts";
+import { downloadFile, toData } from "./start/download.ts";
+import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
 
 export class Quelbrix {
   config: any;
@@ -24,6 +26,12 @@ export class Quelbrix {
   }
 
   // ---- downloads (start/download.ts) ----
+  downloadFile(path: string | DownloadData, progressCB?: ProgressCallback | null, notWithPath?: boolean, opts?: DownloadOptions | null): Promise<DownloadResult | -1> {
+    return downloadFile(this, path, progressCB, notWithPath, opts);
+  }
+  toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
+    return toData(data, rv);
+  }
 
   // ---- archives (start/checkCompression.ts) ----
 

@@ -1,0 +1,154 @@
+// The one download layer: every file on the road to the running game comes through here.
+// It never rejects; -1 is the only failure value and each caller decides what it means.
+import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../../globals.d.ts";
+
+/** What the download layer needs of the front-end object. */
+export interface DownloadHost {
+  config: { dataPath?: unknown; filePaths?: unknown } | null | undefined;
+}
+
+const MB = 1048576;
+
+function isData(data: unknown): data is DownloadData {
+  return (
+    data instanceof ArrayBuffer ||
+    data instanceof Uint8Array ||
+    (typeof Blob !== "undefined" && data instanceof Blob)
+  );
+}
+
+/** Recognises data given directly. With rv true only answers whether it is data. */
+export function toData(data: unknown, rv: true): true | null;
+export function toData(data: unknown, rv?: false): Promise<Uint8Array> | null;
+export function toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null;
+export function toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
+  if (!isData(data)) return null;
+  if (rv === true) return true;
+  if (data instanceof ArrayBuffer) return Promise.resolve(new Uint8Array(data));
+  if (data instanceof Uint8Array) return Promise.resolve(data);
+  return data.arrayBuffer().then((buf) => new Uint8Array(buf));
+}
+
+/** " 37%" when the total is known, else " 0.50MB". */
+export function progressText(loaded: number, total: number, lengthComputable: boolean): string {
+  if (lengthComputable && total > 0) return " " + Math.floor((loaded / total) * 100) + "%";
+  return " " + (loaded / MB).toFixed(2) + "MB";
+}
+
+function parseIfJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The data folder and the page's per-file overrides (QBX_paths). */
+export function resolveAddress(host: DownloadHost, path: string): string {
+  const config = host.config ?? {};
+  const dataPath = typeof config.dataPath === "string" ? config.dataPath : "";
+  const address = dataPath + path;
+  const overrides = config.filePaths;
+  if (overrides && typeof overrides === "object") {
+    const name = address.split("/").pop() ?? "";
+    if (Object.prototype.hasOwnProperty.call(overrides, name)) {
+      const to = (overrides as Record<string, unknown>)[name];
+      if (typeof to === "string") return to;
+    }
+  }
+  return address;
+}
+
+/** The scheme of an absolute address, or null for a relative one. */
+function schemeOf(address: string): string | null {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return null;
+  }
+}
+
+async function readResource(address: string, opts: DownloadOptions): Promise<DownloadResult | -1> {
+  if (opts.method === "HEAD") return { headers: {} };
+  try {
+    const res = await fetch(address);
+    const rt = opts.responseType;
+    if (rt === undefined || rt === "arraybuffer") return { headers: {}, data: await res.arrayBuffer() };
+    return { headers: {}, data: parseIfJson(await res.text()) };
+  } catch {
+    return -1;
+  } finally {
+    // One object URL serves one GET: the picked file is not kept alive by its address.
+    if (address.startsWith("blob:")) {
+      try {
+        URL.revokeObjectURL(address);
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+}
+
+function request(address: string, progressCB: unknown, opts: DownloadOptions): Promise<DownloadResult | -1> {
+  return new Promise((resolve) => {
+    let xhr: XMLHttpRequest;
+    try {
+      xhr = new XMLHttpRequest();
+      xhr.open(opts.method ?? "GET", address, true);
+      if (opts.responseType) xhr.responseType = opts.responseType;
+    } catch {
+      resolve(-1);
+      return;
+    }
+    if (typeof progressCB === "function") {
+      xhr.addEventListener("progress", (e) => {
+        (progressCB as ProgressCallback)(progressText(e.loaded, e.total, e.lengthComputable));
+      });
+    }
+    xhr.addEventListener("load", () => {
+      if (/^[45]/.test(String(xhr.status))) {
+        resolve(-1);
+        return;
+      }
+      let data: unknown = xhr.response;
+      if (typeof data === "string") data = parseIfJson(data);
+      const length = xhr.getResponseHeader("content-length");
+      // No header gives the key without a value: the caches compare it as text later.
+      resolve({ headers: { "content-length": length === null ? undefined : length }, data });
+    });
+    const fail = () => resolve(-1);
+    xhr.addEventListener("error", fail);
+    xhr.addEventListener("abort", fail);
+    xhr.addEventListener("timeout", fail);
+    try {
+      xhr.send();
+    } catch {
+      resolve(-1);
+    }
+  });
+}
+
+/** Resolves the content and its "content-length", or -1. Never rejects. */
+export async function downloadFile(
+  host: DownloadHost,
+  path: unknown,
+  progressCB?: ProgressCallback | null,
+  notWithPath?: boolean,
+  opts?: DownloadOptions | null,
+): Promise<DownloadResult | -1> {
+  const o: DownloadOptions = opts ?? {};
+  try {
+    const bytes = toData(path);
+    if (bytes) {
+      const data = await bytes;
+      return o.method === "HEAD" ? { headers: {} } : { headers: {}, data };
+    }
+    if (typeof path !== "string") return -1;
+    const address = notWithPath ? path : resolveAddress(host, path);
+    const scheme = schemeOf(address);
+    if (scheme !== null && scheme !== "http:" && scheme !== "https:") return await readResource(address, o);
+    return await request(address, progressCB, o);
+  } catch {
+    return -1;
+  }
+}
