@@ -108,9 +108,7 @@ for (const [version, outcome] of [
 }
 
 test("a factory that rejects ends with \"Failed to start game\"", async ({ page }) => {
-  const script = "window.QBX_Runtime = function () { return Promise.reject(new Error('refused')); };";
-  await replacePackage(page, variant((e) => void (e[runtimeName(e)] = script)));
-  await openPlayer(page);
+  await openPlayer(page, { globals: { StandinCoreKnobs: { rejectFactory: true } } });
   expect(await statusText(page)).toBe("Failed to start game");
 });
 

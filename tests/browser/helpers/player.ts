@@ -49,7 +49,7 @@ export function pack7z(entries: Record<string, Uint8Array | string>): Buffer {
 export async function replacePackage(page: Page, bytes: Uint8Array): Promise<void> {
   const real = sha256(realPackage());
   const wanted = sha256(bytes);
-  await page.route(/\/data\/(emulator\.min\.js|src\/emulator\.js)$/, async (route) => {
+  await page.route(/\/data\/(emulator\.min\.js|src\/emulator\.js)(\?|$)/, async (route) => {
     const res = await route.fetch();
     const body = (await res.text()).split(real).join(wanted);
     await route.fulfill({ response: res, body });
