@@ -1,2 +1,120 @@
-// loader.js: the front end's one entry point.
-export {};
+// loader.js: the front end's one entry point. The page sets its QBX_ globals,
+// then loads this file; each load builds a new front-end object.
+import { settings } from "./src/settings.ts";
+import { dataPathFrom, scriptAddress, styleAddress, languageAddress, isCombinedFile } from "./src/loader/paths.ts";
+import { SOURCE_LIST } from "./src/loader/sources.ts";
+import { buildConfig } from "./src/loader/config.ts";
+import { chooseLanguage, systemLocale } from "./src/loader/language.ts";
+
+
+const CALLBACKS: ReadonlyArray<readonly [string, string]> = [
+  ["QBX_ready", "ready"],
+  ["QBX_onGameStart", "start"],
+  ["QBX_onLoadState", "loadState"],
+  ["QBX_onSaveState", "saveState"],
+  ["QBX_onLoadSave", "loadSave"],
+  ["QBX_onSaveSave", "saveSave"],
+];
+
+const g = globalThis as any;
+// Only valid while this file runs for the first time, so read it now.
+const ownScript = document.currentScript as HTMLScriptElement | null;
+
+const scriptPath = dataPathFrom(g.QBX_pathtodata, ownScript?.src, location.href);
+
+function helpText(file: string): string {
+  const d = settings.downloadPlaces;
+  return (
+    "Failed to load " + file + " because the combined files of Quelbrix seem to be missing.\n" +
+    "You can get them in one of three ways:\n" +
+    " - download a release archive of Quelbrix from " + d.releases + "\n" +
+    " - download the archive of the combined files from " + d.combinedFiles + " and unpack it into the data folder\n" +
+    " - build them yourself: " + d.buildDocs
+  );
+}
+
+function loadScript(file: string): Promise<void> {
+  return new Promise((resolve) => {
+    const script = document.createElement("script");
+    script.src = scriptAddress(file, scriptPath, g.QBX_paths);
+    script.onload = () => resolve();
+    script.onerror = () => void filesmissing(file).then(resolve);
+    document.head.appendChild(script);
+  });
+}
+
+function loadStyle(file: string): Promise<void> {
+  return new Promise((resolve) => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = styleAddress(file, scriptPath, g.QBX_paths);
+    link.onload = () => resolve();
+    link.onerror = () => void filesmissing(file).then(resolve);
+    document.head.appendChild(link);
+  });
+}
+
+async function loadSources(): Promise<void> {
+  for (const name of SOURCE_LIST) await loadScript(name);
+}
+
+async function filesmissing(file: string): Promise<void> {
+  console.error("Failed to load " + file);
+  const combined = isCombinedFile(file);
+  (combined ? console.warn : console.error)(helpText(file));
+  if (!combined) return;
+  console.log("Attempting to load non-minified files");
+  if (file === "emulator.min.js") await loadSources();
+  else await loadStyle("emulator.css");
+}
+
+async function loadLanguage(config: Record<string, any>): Promise<void> {
+  const code = chooseLanguage(g.QBX_language, g.QBX_disableAutoLang, systemLocale());
+  if (code === undefined) return;
+  console.log("Loading language", code);
+  try {
+    const res = await fetch(languageAddress(code, scriptPath, g.QBX_paths));
+    if (!res.ok) throw new Error("HTTP " + res.status);
+    const table = JSON.parse(await res.text());
+    if (!table || typeof table !== "object" || Array.isArray(table)) throw new Error("not a table");
+    config.language = code;
+    config.langJson = table;
+  } catch {
+    console.warn("Missing language", code, "!!");
+  }
+}
+
+async function run(): Promise<void> {
+  // 2: code and style sheet
+  if (g.QBX_DEBUG_XX === true) {
+    await loadSources();
+    await loadStyle("emulator.css");
+  } else {
+    await loadScript("emulator.min.js");
+    await loadStyle("emulator.min.css");
+  }
+  // 3: the record (after the code: QBX_SHADERS comes from shaders.js)
+  const config = buildConfig(g, scriptPath);
+  // 4: the language table
+  await loadLanguage(config);
+  // 5: the front-end object
+  let emulator: any;
+  try {
+    emulator = new g.Quelbrix(g.QBX_player, config);
+  } catch (e) {
+    console.error(e);
+    return;
+  }
+  g.QBX_emulator = emulator;
+  // 6: the advertisement-blocked hook follows whichever object is current
+  g.QBX_adBlocked = (url: string, del?: boolean) => {
+    const current = g.QBX_emulator;
+    if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
+  };
+  // 7: the page's callbacks
+  for (const [global, event] of CALLBACKS) {
+    if (typeof g[global] === "function") emulator.on(event, g[global]);
+  }
+}
+
+void run();

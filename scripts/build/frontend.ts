@@ -4,16 +4,7 @@ import { bundleClassic } from "./bundle.ts";
 import { DIST_DATA, fromRoot } from "./paths.ts";
 
 /** The eight files of the loader's source list, under the names it loads them by. */
-export const SOURCE_LIST = [
-  "emulator.js",
-  "nipplejs.js",
-  "shaders.js",
-  "storage.js",
-  "gamepad.js",
-  "GameManager.js",
-  "socket.io.min.js",
-  "compression.js",
-] as const;
+export { SOURCE_LIST } from "../../data/src/loader/sources.ts";
 
 const OWN_SCRIPTS: Record<string, string> = {
   "emulator.js": "data/src/emulator/index.ts",
@@ -38,7 +29,7 @@ export async function buildFrontend(opts: FrontendOptions): Promise<void> {
   const src = path.join(DIST_DATA, "src");
   await mkdir(src, { recursive: true });
   const define = { __QBX_CORE_DIGESTS__: JSON.stringify(opts.coreDigests) };
-  await bundleClassic(fromRoot("data/loader.ts"), path.join(DIST_DATA, "loader.js"));
+  await bundleClassic(fromRoot("data/loader.ts"), path.join(DIST_DATA, "loader.js"), { define });
   for (const [name, entry] of Object.entries(OWN_SCRIPTS)) {
     await bundleClassic(fromRoot(entry), path.join(src, name), { define });
   }

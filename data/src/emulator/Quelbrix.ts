@@ -8,13 +8,208 @@ import type { CoreOptionsRecord, StartGameManager, StartHost } from "./start/hos
 import type { CoreModule } from "../globals.d.ts";
 import { downloadFile, toData } from "./start/download.ts";
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
+import type { StorageRecord } from "../globals.d.ts";
+import { settings } from "../settings.ts";
+import { anyTrue, isExactlyTrue } from "./core/flags.ts";
+import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
+import { localize } from "./core/localization.ts";
+import { displayMessage } from "./core/message.ts";
+import { versionAsInt } from "./core/version.ts";
+import { setColor } from "./core/color.ts";
+import { setElements, createText, styleGameBox, type ElementsRecord } from "./core/elements.ts";
+import { detectMobile, detectSafari, detectTouchScreen, detectWebgl2 } from "./core/device.ts";
+import { buildCapture, type CaptureRecord } from "./core/capture.ts";
+import { pageCheats, type CheatEntry } from "./core/cheats.ts";
+import { createStorage } from "./storageRecord.ts";
+import { saveInBrowserSupported } from "./core/browserSave.ts";
+import { initControlVars, type ControlMap } from "./input/controls.ts";
+import { buildButtonOptions } from "./menus/buttonOptions.ts";
+import { setupAds } from "./menus/ads.ts";
+import { handleResize } from "./menus/layout.ts";
+import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
+import { bindListeners } from "./start/listeners.ts";
+import { createStartButton } from "./start/startButton.ts";
+import { checkForUpdates } from "./start/updates.ts";
+import { startButtonClicked } from "./start/startup.ts";
 
 export class Quelbrix {
+  // ---- fields set by the constructor, in order ----
+  qbx_version!: string;
+  extensions!: string[];
+  keyMap!: Record<number, string>;
+  debug!: boolean;
+  netplayEnabled!: boolean;
   config: any;
+  currentPopup: HTMLElement | null = null;
+  isFastForward = false;
+  isSlowMotion = false;
+  failedToStart = false;
+  rewindEnabled = false;
+  touch = false;
+  cheats: CheatEntry[] = [];
+  started = false;
+  volume = 0.5;
+  defaultControllers!: ControlMap;
+  muted = false;
+  paused = true;
+  missingLang: string[] = [];
+  game!: HTMLElement;
+  elements!: ElementsRecord;
+  isMobile = false;
+  hasTouchScreen = false;
+  canvas!: HTMLCanvasElement;
+  videoRotation = 0;
+  videoRotationChanged = false;
+  capture!: CaptureRecord;
+  gamepad: any;
+  fullscreen = false;
+  enableMouseLock = false;
+  supportsWebgl2 = false;
+  webgl2Enabled: boolean | undefined;
+  isSafari = false;
+  storage!: StorageRecord;
+  // ---- set by the helpers ----
+  functions?: EventTable;
+  textElem?: HTMLElement | null;
+  msgElem?: HTMLElement;
+  msgTimeout?: ReturnType<typeof setTimeout>;
 
   constructor(element: string, config: any) {
+    // 1
+    this.qbx_version = "4.2.3";
+    this.extensions = [];
+    // 2
+    this.initControlVars();
+    // 3
+    this.debug = isExactlyTrue((globalThis as any).QBX_DEBUG_XX);
+    const host = globalThis.location?.hostname;
+    if (this.debug || host === "localhost" || host === "127.0.0.1") void this.checkForUpdates();
+    // 4
+    this.netplayEnabled = this.debug && isExactlyTrue((globalThis as any).QBX_EXPERIMENTAL_NETPLAY);
     this.config = config;
-    void element;
+    // 5
+    this.config.buttonOpts = this.buildButtonOptions(this.config.buttonOpts);
+    // 6
+    const settingsLanguage = (globalThis as any).QBX_settingsLanguage;
+    this.config.settingsLanguage = anyTrue(settingsLanguage) ? settingsLanguage : false;
+    // 7
+    this.currentPopup = null;
+    this.isFastForward = false;
+    this.isSlowMotion = false;
+    this.failedToStart = false;
+    this.rewindEnabled = this.preGetSetting("rewindEnabled") === "enabled";
+    this.touch = false;
+    this.cheats = [];
+    this.started = false;
+    this.volume = typeof this.config.volume === "number" ? this.config.volume : 0.5;
+    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers;
+    this.muted = false;
+    this.paused = true;
+    this.missingLang = [];
+    // 8
+    this.setElements(element);
+    // 9
+    this.setColor(anyTrue(this.config.color) ? this.config.color : "");
+    // 10
+    if (typeof this.config.alignStartButton !== "string") this.config.alignStartButton = "bottom";
+    if (typeof this.config.backgroundColor !== "string") this.config.backgroundColor = "rgb(51, 51, 51)";
+    // 11
+    if (anyTrue(this.config.adUrl)) {
+      if (!Array.isArray(this.config.adSize)) this.config.adSize = ["300px", "250px"];
+      this.setupAds(this.config.adUrl, this.config.adSize[0], this.config.adSize[1]);
+    }
+    // 12
+    this.isMobile = detectMobile();
+    this.hasTouchScreen = detectTouchScreen();
+    // 13
+    this.canvas = this.createElement("canvas") as HTMLCanvasElement;
+    this.canvas.classList.add("qbx_canvas");
+    const rotation = this.config.videoRotation;
+    const storedRotation = this.preGetSetting("videoRotation");
+    this.videoRotation = [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
+    this.videoRotationChanged = false;
+    this.capture = buildCapture(this.config.capture);
+    // 14
+    this.bindListeners();
+    // 15
+    if (!anyTrue(this.config.netplayUrl)) this.config.netplayUrl = settings.defaultNetplayUrl;
+    // 16
+    this.fullscreen = false;
+    this.enableMouseLock = false;
+    this.supportsWebgl2 = detectWebgl2(this.config.forceLegacyCores);
+    const webgl2 = this.preGetSetting("webgl2Enabled");
+    this.webgl2Enabled = webgl2 === "disabled" || !this.supportsWebgl2 ? false : webgl2 === "enabled" ? true : undefined;
+    this.isSafari = detectSafari();
+    // 17
+    this.storage = createStorage(this.config);
+    // 18
+    styleGameBox(this);
+    // 19
+    this.cheats.push(...pageCheats(this.config.cheats));
+    // 20
+    this.createStartButton();
+    // 21
+    this.handleResize();
+  }
+
+  // ---- shared helpers (core/) ----
+  setElements(element: string): void {
+    setElements(this, element);
+  }
+  setColor(color: unknown): void {
+    setColor(this.elements.parent, color);
+  }
+  createText(): void {
+    createText(this);
+  }
+  localization(text: string, log?: boolean): string {
+    return localize(this, text, log ?? true);
+  }
+  displayMessage(message: string, time?: number): void {
+    displayMessage(this, message, time);
+  }
+  on(event: string, func: EventHandler): void {
+    on(this, event, func);
+  }
+  callEvent(event: string, data?: unknown): number {
+    return callEvent(this, event, data);
+  }
+  addEventListener(element: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
+    return addListeners(element, listener, callback);
+  }
+  removeEventListener(data: ListenerRecord[]): void {
+    removeListeners(data);
+  }
+  createElement(type: string): HTMLElement {
+    return document.createElement(type);
+  }
+  versionAsInt(ver: string): number {
+    return versionAsInt(ver);
+  }
+  saveInBrowserSupported(): boolean {
+    return saveInBrowserSupported(this.config);
+  }
+
+  // ---- controls (input/controls.ts) ----
+  initControlVars(): void {
+    initControlVars(this);
+  }
+
+  // ---- button options, ads, layout, stored settings (menus/) ----
+  buildButtonOptions(buttonUserOpts: unknown): ReturnType<typeof buildButtonOptions> {
+    return buildButtonOptions(buttonUserOpts);
+  }
+  setupAds(ads: unknown, width: unknown, height: unknown): void {
+    setupAds(this, ads, width, height);
+  }
+  handleResize(): void {
+    handleResize(this);
+  }
+  getLocalStorageKey(): string {
+    return getLocalStorageKey(this);
+  }
+  preGetSetting(id: string): unknown {
+    return preGetSetting(this, id);
   }
 
   // ---- paths from outside (start/fileNames.ts); the game manager uses them too ----
@@ -97,4 +292,16 @@ export class Quelbrix {
   }
 
   // ---- start-up and lifecycle (start/startup.ts) ----
+  bindListeners(): void {
+    bindListeners(this);
+  }
+  createStartButton(): HTMLElement {
+    return createStartButton(this);
+  }
+  checkForUpdates(): Promise<void> {
+    return checkForUpdates(this);
+  }
+  startButtonClicked(e: Event | HTMLElement): void {
+    startButtonClicked(this, e);
+  }
 }
