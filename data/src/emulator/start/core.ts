@@ -138,7 +138,8 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
     threads = stored !== null && stored !== undefined ? stored === "enabled" : !!host.config.threads;
   }
   const fileName = coreFileName(core, threads, !(host.supportsWebgl2 && host.webgl2Enabled));
-  const failedText = loc("Error downloading core") + " (" + fileName + ")";
+  // only looked up on failure: the shipped table has no entry for it
+  const failedText = () => loc("Error downloading core") + " (" + fileName + ")";
 
   const download = async (): Promise<Uint8Array | null> => {
     const progress = (p: string) => showStatus(host, downloadText + p);
@@ -153,7 +154,7 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
     }
     return asBytes(res.data) ?? new Uint8Array(0);
   };
-  const missing = () => endStart(host, host.supportsWebgl2 ? failedText : loc("Outdated graphics driver"));
+  const missing = () => endStart(host, host.supportsWebgl2 ? failedText() : loc("Outdated graphics driver"));
 
   let bytes: Uint8Array | null = null;
   let fromCache = false;
@@ -173,7 +174,7 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   if (!bytes) {
     bytes = await download();
     if (!bytes) return missing();
-    if (!(await packageIsGenuine(fileName, bytes))) return endStart(host, failedText);
+    if (!(await packageIsGenuine(fileName, bytes))) return endStart(host, failedText());
     void host.storage.core.put(fileName, { version: report.buildStart, data: ownBuffer(bytes) });
   }
 
