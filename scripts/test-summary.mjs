@@ -21,5 +21,7 @@ if (existsSync(pw)) {
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
 }
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+// The closing line keeps its exact form; skipped tests get a line of their own before it.
+if (skipped) console.log(`${skipped} skipped`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

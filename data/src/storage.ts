@@ -21,6 +21,15 @@ function factory(): IDBFactory | null {
   }
 }
 
+/** A key for the console; a refused key may have no text form at all. */
+function describeKey(key: unknown): string {
+  try {
+    return JSON.stringify(String(key));
+  } catch {
+    return "a key that is no text";
+  }
+}
+
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 export class QBX_STORAGE implements QbxStorage {
@@ -131,7 +140,7 @@ export class QBX_STORAGE implements QbxStorage {
       store.put(data, key);
     });
     if (!out.ok) {
-      console.warn("Quelbrix: could not store " + JSON.stringify(String(key)) + " in " + this.dbName, out.error);
+      console.warn("Quelbrix: could not store " + describeKey(key) + " in " + this.dbName, out.error);
       return false;
     }
     this.addFileToDB(key, true);

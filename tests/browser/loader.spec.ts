@@ -128,31 +128,33 @@ test.describe("system locale", () => {
   });
 });
 
-test("a second loader run in the same page gives a new front-end object", async ({ page }) => {
-  const log = await openPlayer(page, `window.QBX_language = "en-US"; window.QBX_disableAutoLang = false;`, PLAIN + "loader.js");
-  await waitReady(page);
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__first = w.QBX_emulator;
-    w.QBX_emulator = undefined;
-    document.querySelectorAll('script[src$="loader.js"]').forEach((s) => s.remove());
-    const s = document.createElement("script");
-    s.src = "/plain/data/loader.js";
-    document.body.appendChild(s);
+for (const [how, base] of [["from the source files", PLAIN], ["from the combined files", "/data/"]] as const) {
+  test(`a second loader run in the same page gives a new front-end object, ${how}`, async ({ page }) => {
+    const log = await openPlayer(page, `window.QBX_language = "en-US"; window.QBX_disableAutoLang = false;`, base + "loader.js");
+    await waitReady(page);
+    await page.evaluate((b) => {
+      const w = window as any;
+      w.__first = w.QBX_emulator;
+      w.QBX_emulator = undefined;
+      document.querySelectorAll('script[src$="loader.js"]').forEach((s) => s.remove());
+      const s = document.createElement("script");
+      s.src = b + "loader.js";
+      document.body.appendChild(s);
+    }, base);
+    await waitReady(page, 2);
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        fresh: !!w.QBX_emulator && w.QBX_emulator !== w.__first,
+        buttons: document.querySelectorAll("#game .qbx_start_button").length,
+        dataPath: w.QBX_emulator.config.dataPath,
+      };
+    });
+    expect(r).toEqual({ fresh: true, buttons: 1, dataPath: base });
+    expect(log.pageErrors).toEqual([]);
+    expect(log.console.filter((m) => m.type === "error" && /already|declared/i.test(m.text))).toEqual([]);
   });
-  await waitReady(page, 2);
-  const r = await page.evaluate(() => {
-    const w = window as any;
-    return {
-      fresh: !!w.QBX_emulator && w.QBX_emulator !== w.__first,
-      buttons: document.querySelectorAll("#game .qbx_start_button").length,
-      dataPath: w.QBX_emulator.config.dataPath,
-    };
-  });
-  expect(r).toEqual({ fresh: true, buttons: 1, dataPath: PLAIN });
-  expect(log.pageErrors).toEqual([]);
-  expect(log.console.filter((m) => m.type === "error" && /already|declared/i.test(m.text))).toEqual([]);
-});
+}
 
 test("callbacks: functions are registered in order, other values ignored", async ({ page }) => {
   const log = await openPlayer(

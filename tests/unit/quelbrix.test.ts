@@ -280,4 +280,20 @@ describe("update check", () => {
     expect(f.mock.calls.length).toBe(onLocal ? 2 : 1);
     expect(f.mock.calls.at(-1)![0]).toBe(settings.updateCheckUrl);
   });
+
+  it.each([
+    ["never answers", () => new Promise<Response>(() => {})],
+    ["throws at once", () => {
+      throw new TypeError("no network");
+    }],
+  ])("an update server that %s neither breaks nor delays the start", (_n, impl) => {
+    vi.stubGlobal("fetch", vi.fn(impl));
+    g.QBX_DEBUG_XX = true;
+    const q = make({ startOnLoad: true });
+    const seen: string[] = [];
+    q.on("ready", () => seen.push("ready"));
+    vi.advanceTimersByTime(20);
+    expect(seen).toEqual(["ready"]);
+    expect(g.fetch).toHaveBeenCalled();
+  });
 });

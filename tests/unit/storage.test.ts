@@ -154,6 +154,7 @@ describe("failed writes resolve false, never reject", () => {
   it.each([
     ["a value that cannot be cloned", "k", { run() {} }],
     ["a key the store refuses", { not: "a key" } as unknown as string, new Uint8Array(1)],
+    ["a key without a text form", Object.create(null) as string, new Uint8Array(1)],
   ])("%s", async (_name, key, value) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const s = fresh();
@@ -271,6 +272,7 @@ describe("the front-end object's databases", () => {
     [true, "dummy"],
     [1, "dummy"],
     ["yes", "dummy"],
+    [NaN, "dummy"],
   ])("disableDatabases %j gives %s caches and always a real states database", async (flag, kind) => {
     const s = createStorage({ disableDatabases: flag });
     for (const [field, db, store] of [

@@ -55,6 +55,7 @@ describe("checkForUpdates", () => {
   });
 
   it("the default address stays on this machine", () => {
-    expect(settings.updateCheckUrl.startsWith("/")).toBe(true);
+    // Resolved against a local page, a relative path stays there; "//host/x" would not.
+    expect(new URL(settings.updateCheckUrl, "http://127.0.0.1:1/").host).toBe("127.0.0.1:1");
   });
 });

@@ -63,12 +63,13 @@ export function getSaveSlot(gm: QBX_GameManager): string {
   return typeof value === "string" && /^[1-9]$/.test(value) ? value : "1";
 }
 
-const slotOrCurrent = (gm: QBX_GameManager, slot?: string | number | null) =>
-  slot === undefined || slot === null || slot === "" ? getSaveSlot(gm) : String(slot);
+/** A caller that names no slot means slot 1; the hotkeys pass the current one. */
+const slotOrFirst = (slot?: string | number | null) =>
+  slot === undefined || slot === null || slot === "" ? "1" : String(slot);
 
 /** The old slot file is replaced only once the new state was taken. */
 export function quickSave(gm: QBX_GameManager, slot?: string | number | null): boolean {
-  const name = "/" + slotFile(slotOrCurrent(gm, slot));
+  const name = "/" + slotFile(slotOrFirst(slot));
   try {
     const state = gm.getState();
     removeQuietly(gm, name);
@@ -81,7 +82,7 @@ export function quickSave(gm: QBX_GameManager, slot?: string | number | null): b
 
 /** False, loading nothing, when the slot holds no state. */
 export function quickLoad(gm: QBX_GameManager, slot?: string | number | null): boolean {
-  const name = slotFile(slotOrCurrent(gm, slot));
+  const name = slotFile(slotOrFirst(slot));
   if (!gm.FS.analyzePath("/" + name).exists) return false;
   gm.clearQBXResetTimer();
   gm.functions.loadState(name, 0);

@@ -126,16 +126,25 @@ describe("quick save and quick load", () => {
     clearTimeout(softLoad);
   });
 
-  it.each<[string, Record<string, string>, string]>([
-    ["no slot setting", {}, "/1-quick.state"],
-    ["the current slot", { "save-state-slot": "6" }, "/6-quick.state"],
-    ["a slot setting that is no slot", { "save-state-slot": "../x" }, "/1-quick.state"],
-  ])("without a slot uses %s", (_n, settings, file) => {
+  it.each<[string, Record<string, string>, string | null | undefined]>([
+    ["no slot setting", {}, undefined],
+    ["another current slot", { "save-state-slot": "6" }, undefined],
+    ["another current slot and an empty slot", { "save-state-slot": "6" }, ""],
+    ["a null slot", {}, null],
+  ])("a missing or empty slot means slot 1 (%s)", (_n, settings, slot) => {
     const { core, host, gm } = make();
     Object.assign(host.settings, settings);
     coreWithState(core, 0, [1]);
-    expect(gm.quickSave()).toBe(true);
-    expect(core.files.has(file)).toBe(true);
+    expect(gm.quickSave(slot)).toBe(true);
+    expect([...core.files.keys()].filter((p) => p.endsWith("-quick.state"))).toEqual(["/1-quick.state"]);
+    expect(gm.quickLoad(slot)).toBe(true);
+    expect(core.log.filter((l) => l.startsWith("load_state"))).toEqual(['load_state("1-quick.state",0)']);
+  });
+
+  it.each([["6", "6"], [undefined, "1"], ["../x", "1"]])("the current slot for setting %s is %s", (setting, want) => {
+    const { host, gm } = make();
+    if (setting !== undefined) host.settings["save-state-slot"] = setting;
+    expect(gm.getSaveSlot()).toBe(want);
   });
 });
 

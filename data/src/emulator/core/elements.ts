@@ -39,6 +39,12 @@ export function createText(host: TextHost): void {
   host.textElem = el;
 }
 
+/** A CSS string holding the text as it stands: the page's address can never end the
+ *  string or the value early, and line breaks keep their meaning. */
+export function cssString(text: string): string {
+  return '"' + text.replace(/[\\"]/g, "\\$&").replace(/[\n\r\f]/g, (c) => "\\" + c.charCodeAt(0).toString(16) + " ") + '"';
+}
+
 /** The game box's background: colour, optional picture, optional blur. */
 export function styleGameBox(host: ElementsHost & { config: any; on(e: string, f: () => void): void }): void {
   const { game, config } = host;
@@ -49,8 +55,7 @@ export function styleGameBox(host: ElementsHost & { config: any; on(e: string, f
     if (anyTrue(config.backgroundBlur)) {
       game.classList.add("qbx_game_background_blur");
     }
-    // JSON quoting keeps the address a single CSS string.
-    game.style.setProperty("--qbx-background-image", "url(" + JSON.stringify(config.backgroundImg) + ")");
+    game.style.setProperty("--qbx-background-image", "url(" + cssString(config.backgroundImg) + ")");
     host.on("start", () => {
       game.classList.remove("qbx_game_background");
       game.classList.remove("qbx_game_background_blur");

@@ -31,7 +31,8 @@ export function toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> 
 
 /** " 37%" when the total is known, else " 0.50MB". */
 export function progressText(loaded: number, total: number, lengthComputable: boolean): string {
-  if (lengthComputable && total > 0) return " " + Math.floor((loaded / total) * 100) + "%";
+  // Multiply first: 29 / 100 * 100 is 28.999… in floating point and would read " 28%".
+  if (lengthComputable && total > 0) return " " + Math.floor((loaded * 100) / total) + "%";
   return " " + (loaded / MB).toFixed(2) + "MB";
 }
 
