@@ -1,2 +1,4 @@
-// compression.js: built by its own feature; publishes its page globals when it lands.
-export {};
+// compression.js: the archive service, published as the page global QBX_COMPRESSION.
+import { QBX_COMPRESSION } from "./compression/service.ts";
+
+(globalThis as any).QBX_COMPRESSION = QBX_COMPRESSION;

@@ -54,6 +54,12 @@ export type ArchiveWorkerMessage =
   | { t: 4; current: number; total: number; name?: string };
 export type UpdateMsg = (text: string, append?: boolean) => void;
 export type FileCallback = (path: string, bytes: Uint8Array) => void;
+export type QbxCompression = import("./compression/service.ts").QBX_COMPRESSION;
+declare global {
+  interface Window {
+    QBX_COMPRESSION?: typeof import("./compression/service.ts").QBX_COMPRESSION;
+  }
+}
 
 // ---- The core contract ------------------------------------------------------
 

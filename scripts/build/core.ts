@@ -9,7 +9,7 @@ import { chmod, mkdir, readFile, rm, utimes, writeFile } from "node:fs/promises"
 import os from "node:os";
 import path from "node:path";
 import { bundleClassic } from "./bundle.ts";
-import { DIST, fromRoot } from "./paths.ts";
+import { DIST, fromRoot, ROOT } from "./paths.ts";
 import {
   BUILD_JSON, CORE_JSON, LICENSE_TXT, PACKAGE_FILE, REPORT_FILE, RUNTIME_FILE, WASM_FILE,
 } from "../../platform/core/manifest.ts";
@@ -29,31 +29,36 @@ function runnable(file: string): boolean {
   }
 }
 
-/** The 7-Zip binary: the npm package's, made executable (it installs without its
- *  exec bit), else 7za or 7z from PATH. */
-export function find7z(): string {
-  let npmBin: string | null = null;
+const NPM_ARCHES = new Set(["x64", "arm64", "arm", "ia32"]);
+
+/** The npm package's 7za for this machine, made executable (it installs without
+ *  its exec bit), or null when there is none that can run here. */
+function npm7za(root: string): string | null {
+  const system = process.platform === "darwin" ? "mac" : process.platform === "linux" ? "linux" : null;
+  if (!system || !NPM_ARCHES.has(process.arch)) return null;
+  const bin = path.join(root, "node_modules/7zip-bin", system, process.arch, "7za");
+  if (!existsSync(bin)) return null;
+  if (runnable(bin)) return bin;
   try {
-    const arch = process.arch === "arm64" ? "arm64" : process.arch === "arm" ? "arm" : process.arch === "ia32" ? "ia32" : "x64";
-    const candidate = fromRoot("node_modules/7zip-bin", process.platform === "darwin" ? "mac" : "linux", arch, "7za");
-    if (existsSync(candidate)) npmBin = candidate;
+    chmodSync(bin, 0o755);
+    if (runnable(bin)) return bin;
   } catch {
-    npmBin = null;
+    /* a read-only install: run a copy instead */
   }
-  if (npmBin) {
-    if (!runnable(npmBin)) {
-      try {
-        chmodSync(npmBin, 0o755);
-      } catch {
-        // a read-only install: run a copy instead
-        const copy = path.join(os.tmpdir(), `qbx-7za-${process.getuid?.() ?? "u"}`);
-        copyFileSync(npmBin, copy);
-        chmodSync(copy, 0o755);
-        npmBin = copy;
-      }
-    }
-    if (runnable(npmBin)) return npmBin;
+  const copy = path.join(os.tmpdir(), `qbx-7za-${process.getuid?.() ?? "u"}`);
+  try {
+    copyFileSync(bin, copy);
+    chmodSync(copy, 0o755);
+  } catch {
+    /* another build may be running the copy already */
   }
+  return runnable(copy) ? copy : null;
+}
+
+/** The 7-Zip binary: the npm package's, else 7za or 7z from PATH (Debian's). */
+export function find7z(root: string = ROOT): string {
+  const npmBin = npm7za(root);
+  if (npmBin) return npmBin;
   for (const name of ["7za", "7z"]) {
     try {
       const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
@@ -86,7 +91,9 @@ export async function buildCore(opts: CoreBuildOptions = {}): Promise<Record<str
   await mkdir(path.join(cores, "reports"), { recursive: true });
   await mkdir(stage, { recursive: true });
 
-  await bundleClassic(fromRoot("platform/core/runtime.ts"), path.join(stage, RUNTIME_FILE));
+  // paths in the bundle's comments are taken from the repository root, not from
+  // wherever the build was started, so the package bytes follow the sources alone
+  await bundleClassic(fromRoot("platform/core/runtime.ts"), path.join(stage, RUNTIME_FILE), { absWorkingDir: ROOT });
   await writeFile(path.join(stage, WASM_FILE), buildStandinWasm());
   await writeFile(path.join(stage, "core.json"), JSON.stringify(CORE_JSON, null, 2) + "\n");
   await writeFile(path.join(stage, "build.json"), JSON.stringify(BUILD_JSON, null, 2) + "\n");

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { copyFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { bundleClassic } from "./bundle.ts";
 import { DIST_DATA, fromRoot } from "./paths.ts";
@@ -11,11 +11,22 @@ const WORKERS: Record<string, string> = {
   "libunrar.js": "data/compression/libunrar.ts",
 };
 
+/** The UnRAR library's module, fetched by the service beside the wrapper. */
+const RAR_WASM = "node_modules/node-unrar-js/esm/js/unrar.wasm";
+
 export async function buildWorkers(): Promise<void> {
   const out = path.join(DIST_DATA, "compression");
   await mkdir(out, { recursive: true });
   for (const [name, entry] of Object.entries(WORKERS)) {
     if (!existsSync(fromRoot(entry))) continue;
-    await bundleClassic(fromRoot(entry), path.join(out, name), { external: ["module"] });
+    // A worker runs from an object URL and cannot fetch beside itself: wasm is inlined.
+    await bundleClassic(fromRoot(entry), path.join(out, name), {
+      external: ["module"],
+      loader: { ".wasm": "binary" },
+      logOverride: { "empty-import-meta": "silent" },
+    });
+  }
+  if (existsSync(fromRoot("data/compression/libunrar.ts"))) {
+    await copyFile(fromRoot(RAR_WASM), path.join(out, "libunrar.wasm"));
   }
 }

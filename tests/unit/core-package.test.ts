@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { buildCore, buildStartOf, find7z, PACKAGE_ENTRIES } from "../../scripts/build/core.ts";
 
 describe("the stand-in core package", () => {
@@ -37,4 +38,44 @@ describe("the stand-in core package", () => {
       for (const d of dirs) await rm(d, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it("has the same bytes whichever folder the build is started from", async () => {
+    const dirs = [await mkdtemp(path.join(os.tmpdir(), "qbx-core-")), await mkdtemp(path.join(os.tmpdir(), "qbx-core-"))];
+    try {
+      // a process of its own: the bundler takes the folder it was started in once
+      const build = (out: string, cwd: string) => {
+        const script = `const m = await import(${JSON.stringify(pathToFileURL(path.resolve("scripts/build/core.ts")).href)});` +
+          `console.log(JSON.stringify(await m.buildCore({ outDir: ${JSON.stringify(out)} })));`;
+        const tsx = import.meta.resolve("tsx");
+        return JSON.parse(execFileSync(process.execPath, ["--import", tsx, "--input-type=module", "-e", script], { cwd, encoding: "utf8" }));
+      };
+      expect(build(dirs[1], dirs[1])).toEqual(build(dirs[0], process.cwd()));
+    } finally {
+      for (const d of dirs) await rm(d, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("finds 7-Zip on a fresh machine: the npm package's 7za without its exec bit, else the one on PATH", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "qbx-7z-"));
+    const pathBefore = process.env.PATH;
+    try {
+      const rel = path.join("node_modules/7zip-bin", process.platform === "darwin" ? "mac" : "linux", process.arch, "7za");
+      const fresh = path.join(root, rel);
+      await mkdir(path.dirname(fresh), { recursive: true });
+      await copyFile(path.resolve(rel), fresh);
+      await chmod(fresh, 0o644);
+      expect(find7z(root)).toBe(fresh);
+      expect(execFileSync(fresh, ["i"], { encoding: "utf8" })).toMatch(/7-Zip/);
+
+      await rm(path.join(root, "node_modules"), { recursive: true });
+      const bin = path.join(root, "bin");
+      await mkdir(bin);
+      await writeFile(path.join(bin, "7za"), "#!/bin/sh\necho 7-Zip from PATH\n", { mode: 0o755 });
+      process.env.PATH = `${bin}${path.delimiter}${pathBefore}`;
+      expect(find7z(root)).toBe(path.join(bin, "7za"));
+    } finally {
+      process.env.PATH = pathBefore;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -31,6 +31,8 @@ import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
 import { startButtonClicked } from "./start/startup.ts";
+import { checkCompression } from "./start/checkCompression.ts";
+import type { EntryMap, FileCallback } from "../globals.d.ts";
 
 export class Quelbrix {
   // ---- fields set by the constructor, in order ----
@@ -229,6 +231,9 @@ export class Quelbrix {
   }
 
   // ---- archives (start/checkCompression.ts) ----
+  checkCompression(data: Uint8Array, msg?: string | null, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
+    return checkCompression(this, data, msg, fileCbFunc);
+  }
 
   // ---- core package (start/core.ts) ----
   Module?: CoreModule;

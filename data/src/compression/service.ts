@@ -1,0 +1,178 @@
+// The archive service: tells ZIP, 7z and RAR apart by their leading bytes and
+// unpacks an archive in a background worker of its own.
+import type {
+  ArchiveKind,
+  ArchiveWorkerMessage,
+  DownloadOptions,
+  DownloadResult,
+  EntryMap,
+  FileCallback,
+  UpdateMsg,
+} from "../globals.d.ts";
+import { assembleRarWorker } from "./rarWorker.ts";
+
+/** What the service needs of the front-end object. */
+export interface CompressionHost {
+  downloadFile(
+    path: string,
+    progressCB: ((text: string) => void) | null,
+    notWithPath: boolean,
+    opts: DownloadOptions,
+  ): Promise<DownloadResult | -1>;
+  startGameError(message: string): void;
+  localization(text: string, log?: boolean): string;
+}
+
+/** The worker program files by archive kind; always relative to the data folder. */
+const WORKER_SCRIPTS: Record<ArchiveKind, string> = {
+  "7z": "compression/extract7z.js",
+  zip: "compression/extractzip.js",
+  rar: "compression/libunrar.js",
+};
+const RAR_MODULE = "compression/libunrar.wasm";
+
+/** Object URLs made for a program besides its own (the RAR module), released with it. */
+const extraUrls = new WeakMap<Blob, string[]>();
+
+function startsWith(bytes: ArrayLike<number>, pattern: number[]): boolean {
+  if (bytes.length < pattern.length) return false;
+  for (let i = 0; i < pattern.length; i++) if (bytes[i] !== pattern[i]) return false;
+  return true;
+}
+
+function asBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+export class QBX_COMPRESSION {
+  QBX: CompressionHost;
+
+  /** A worker that posts nothing for this long is given up on, and the call resolves
+   *  with the entries it has. Generous: a big block decodes between two reports. */
+  static idleLimitMs = 120_000;
+
+  constructor(QBX: CompressionHost) {
+    this.QBX = QBX;
+  }
+
+  isCompressed(bytes: ArrayLike<number>): ArchiveKind | null {
+    const b = bytes ?? [];
+    if (startsWith(b, [0x50, 0x4b, 0x03, 0x04]) || startsWith(b, [0x50, 0x4b, 0x05, 0x06]) || startsWith(b, [0x50, 0x4b, 0x07, 0x08])) {
+      return "zip";
+    }
+    if (startsWith(b, [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])) return "7z";
+    if (startsWith(b, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]) || startsWith(b, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00])) {
+      return "rar";
+    }
+    return null;
+  }
+
+  decompress(data: Uint8Array, updateMsg: UpdateMsg, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
+    const head = asBytes(data)?.subarray(0, 10) ?? new Uint8Array(0);
+    const kind = this.isCompressed(head);
+    if (!kind) {
+      if (typeof fileCbFunc === "function") fileCbFunc("!!notCompressedData", data);
+      return Promise.resolve({ "!!notCompressedData": data });
+    }
+    return this.decompressFile(kind, data, updateMsg, fileCbFunc);
+  }
+
+  /** The worker program for a kind as an in-memory script. Never rejects: a failed
+   *  download ends the start and leaves the promise unsettled. */
+  getWorkerFile(kind: ArchiveKind): Promise<Blob> {
+    return new Promise<Blob>((resolve) => {
+      const fail = () => this.QBX.startGameError(this.QBX.localization("Network Error"));
+      const run = async () => {
+        const script = await this.QBX.downloadFile(WORKER_SCRIPTS[kind], null, false, { method: "GET", responseType: "text" });
+        // A worker program is code we run: only a text counts, never a parsed value.
+        if (script === -1 || typeof script?.data !== "string") return fail();
+        if (kind !== "rar") return resolve(new Blob([script.data], { type: "application/javascript" }));
+        const mod = await this.QBX.downloadFile(RAR_MODULE, null, false, { method: "GET", responseType: "arraybuffer" });
+        const bytes = mod === -1 ? null : asBytes(mod?.data);
+        if (!bytes || !startsWith(bytes, [0x00, 0x61, 0x73, 0x6d])) return fail();
+        const moduleUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/wasm" }));
+        const program = new Blob([assembleRarWorker(script.data, moduleUrl)], { type: "application/javascript" });
+        extraUrls.set(program, [moduleUrl]);
+        resolve(program);
+      };
+      run().catch((e) => {
+        console.warn(e);
+        fail();
+      });
+    });
+  }
+
+  async decompressFile(
+    kind: ArchiveKind,
+    data: Uint8Array,
+    updateMsg: UpdateMsg,
+    fileCbFunc?: FileCallback | null,
+  ): Promise<EntryMap> {
+    const program = await this.getWorkerFile(kind);
+    const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
+    extraUrls.delete(program);
+    const files: EntryMap = {};
+    return new Promise<EntryMap>((resolve) => {
+      let worker: Worker | null = null;
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      const finish = () => {
+        if (idle !== undefined) clearTimeout(idle);
+        idle = undefined;
+        if (!worker) return;
+        const w = worker;
+        worker = null;
+        resolve(files);
+        w.terminate();
+        for (const u of urls) URL.revokeObjectURL(u);
+      };
+      const armIdle = () => {
+        if (idle !== undefined) clearTimeout(idle);
+        idle = setTimeout(() => {
+          console.warn("The " + kind + " worker went quiet; using the entries it gave");
+          finish();
+        }, QBX_COMPRESSION.idleLimitMs);
+      };
+      try {
+        worker = new Worker(urls[0]);
+      } catch (e) {
+        console.warn(e);
+        worker = null;
+        for (const u of urls) URL.revokeObjectURL(u);
+        resolve(files);
+        return;
+      }
+      worker.onmessage = (e: MessageEvent) => {
+        if (!worker) return;
+        armIdle();
+        const msg = e.data as ArchiveWorkerMessage | null | undefined;
+        if (!msg || typeof msg !== "object") return;
+        if (msg.t === 4) {
+          const pct = Math.floor((msg.current / msg.total) * 100);
+          if (msg.total === 0 || !Number.isFinite(pct)) return;
+          updateMsg(" " + pct + "%", true);
+        } else if (msg.t === 2) {
+          if (typeof fileCbFunc === "function") {
+            fileCbFunc(msg.file, msg.data);
+            files[msg.file] = true;
+          } else {
+            files[msg.file] = msg.data;
+          }
+        } else if (msg.t === 1) {
+          finish();
+        }
+      };
+      // A program that fails to load or throws never posts done: end the wait here.
+      worker.onerror = (e: ErrorEvent) => {
+        console.warn("The " + kind + " worker failed: " + (e.message || "error"));
+        e.preventDefault?.();
+        finish();
+      };
+      worker.onmessageerror = () => finish();
+      armIdle();
+      worker.postMessage(data);
+    });
+  }
+}

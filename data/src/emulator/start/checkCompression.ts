@@ -1,0 +1,35 @@
+// The front end's one entry to archive extraction.
+import type { EntryMap, FileCallback } from "../../globals.d.ts";
+import type { CompressionHost, QBX_COMPRESSION } from "../../compression/service.ts";
+
+/** What this step reads and writes on the front-end object. */
+interface ArchiveHost extends CompressionHost {
+  compression?: QBX_COMPRESSION;
+  textElem?: HTMLElement | null;
+}
+
+/** Unpacks `data` through the page's QBX_COMPRESSION (made on first use). With `msg`
+ *  the status line shows it, followed by each progress text of the extraction. */
+export function checkCompression(
+  front: object,
+  data: Uint8Array,
+  msg?: string | null,
+  fileCbFunc?: FileCallback | null,
+): Promise<EntryMap> {
+  const host = front as ArchiveHost;
+  if (!host.compression) {
+    const Service = (globalThis as any).QBX_COMPRESSION as typeof QBX_COMPRESSION;
+    host.compression = new Service(host);
+  }
+  const show = (text: string) => {
+    if (host.textElem) host.textElem.innerText = text;
+  };
+  if (msg) show(msg);
+  return host.compression.decompress(
+    data,
+    (m, append) => {
+      if (msg) show(append ? msg + m : m);
+    },
+    fileCbFunc,
+  );
+}

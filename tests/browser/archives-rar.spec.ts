@@ -1,0 +1,74 @@
+import { test, expect } from "@playwright/test";
+import { rarFixtures } from "../fixtures/make-rar.ts";
+import { openArchivePage, extract, b64 } from "./archives-page.ts";
+
+const fx = rarFixtures();
+const txt = (s: string) => b64(new TextEncoder().encode(s));
+const ramp = b64(new Uint8Array(Array.from({ length: 300 }, (_, i) => i & 0xff)));
+
+test.describe("the RAR worker in a browser", () => {
+  test.beforeEach(async ({ page }) => {
+    await openArchivePage(page, fx);
+  });
+
+  test("RAR 4 and RAR 5 stored archives unpack whole", async ({ page }) => {
+    const common = { "2": txt("two"), "10": txt("ten"), "roms/game.md": ramp, "readme.txt": txt("stored in a RAR archive\n"), "empty.bin": "" };
+    const r4 = await extract(page, "/fx/rar4.rar");
+    expect(r4.files).toEqual(common);
+    const r5 = await extract(page, "/fx/rar5.rar");
+    expect(r5.files).toEqual({ ...common, "docs/Ünïcode ✓.txt": txt("unicode name") });
+    // Per entry from 0: each non-empty entry is one chunk here.
+    expect(r5.progress).toEqual([" 0%", " 0%", " 0%", " 0%", " 0%"]);
+    expect(r5.errors).toEqual([]);
+  });
+
+  test("files come in the walk's order: numeric names, folders, then files", async ({ page }) => {
+    const r = await extract(page, "/fx/rar5.rar", { perFile: true });
+    expect(r.callbacks).toEqual(["2:3", "10:3", "roms/game.md:300", "docs/Ünïcode ✓.txt:12", "readme.txt:24", "empty.bin:0"]);
+  });
+
+  test("a symbolic link is skipped, the other entries arrive", async ({ page }) => {
+    expect((await extract(page, "/fx/rar5-link.rar")).files).toEqual({ "before.txt": txt("before"), "after.txt": txt("after") });
+  });
+
+  test("archives the library rejects resolve with an empty map", async ({ page }) => {
+    for (const name of ["rar4-badcrc.rar", "rar5-badcrc.rar"]) expect((await extract(page, "/fx/" + name)).files, name).toEqual({});
+    await page.route("**/fx/garbage.rar", (r) => r.fulfill({ body: Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00, 1, 2, 3]) }));
+    expect((await extract(page, "/fx/garbage.rar")).files).toEqual({});
+  });
+
+  test("the RAR program also starts when the archive arrives after its runtime is ready", async ({ page }) => {
+    const msgs = await page.evaluate(async () => {
+      const host = {
+        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
+          const r = await fetch("/data/" + path);
+          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
+        },
+        startGameError() {},
+        localization: (t: string) => t,
+      };
+      const program: Blob = await new (window as any).QBX_COMPRESSION(host).getWorkerFile("rar");
+      const w = new Worker(URL.createObjectURL(program));
+      const got: { t: number; file?: string; current?: number; total?: number; name?: string }[] = [];
+      const done = new Promise<void>((res) => {
+        w.onmessage = (e) => {
+          const { t, file, current, total, name } = e.data;
+          got.push(t === 2 ? { t, file } : t === 4 ? { t, current, total, name } : { t });
+          if (t === 1) res();
+        };
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      w.postMessage(new Uint8Array(await (await fetch("/fx/rar5-link.rar")).arrayBuffer()));
+      await done;
+      w.terminate();
+      return got;
+    });
+    expect(msgs).toEqual([
+      { t: 4, current: 0, total: 6, name: "before.txt" },
+      { t: 4, current: 0, total: 5, name: "after.txt" },
+      { t: 2, file: "before.txt" },
+      { t: 2, file: "after.txt" },
+      { t: 1 },
+    ]);
+  });
+});

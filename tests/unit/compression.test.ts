@@ -1,0 +1,292 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
+import { resolveObjectURL } from "node:buffer";
+import { QBX_COMPRESSION, type CompressionHost } from "../../data/src/compression/service.ts";
+import { checkCompression } from "../../data/src/emulator/start/checkCompression.ts";
+import type { DownloadOptions } from "../../data/src/globals.d.ts";
+
+// A fake worker: its program text names a scenario, which answers the one message.
+type Scenario = (w: FakeWorker, data: unknown) => void;
+const scenarios: Record<string, Scenario> = {};
+const started: FakeWorker[] = [];
+
+class FakeWorker {
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: ((e: any) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  received: unknown[] = [];
+  private program: Promise<string>;
+  constructor(public url: string) {
+    const blob = resolveObjectURL(url);
+    if (!blob) throw new Error("no such object URL: " + url);
+    this.program = blob.text();
+    started.push(this);
+  }
+  postMessage(data: unknown): void {
+    this.received.push(data);
+    void this.program.then((text) => {
+      const name = text.startsWith("scenario:") ? text.slice(9) : "rar";
+      scenarios[name](this, data);
+    });
+  }
+  send(msg: unknown): void {
+    if (!this.terminated) this.onmessage?.({ data: msg });
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+interface Call {
+  path: string;
+  notWithPath: boolean;
+  opts: DownloadOptions;
+}
+function fakeHost(files: Record<string, unknown>) {
+  const calls: Call[] = [];
+  const errors: string[] = [];
+  const host: CompressionHost & { textElem?: { innerText: string }; compression?: unknown } = {
+    async downloadFile(path, _cb, notWithPath, opts) {
+      calls.push({ path, notWithPath, opts });
+      return path in files ? { headers: {}, data: files[path] } : -1;
+    },
+    startGameError(message) {
+      errors.push(message);
+    },
+    localization(text) {
+      return "[" + text + "]";
+    },
+  };
+  return { host, calls, errors };
+}
+
+const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]).buffer;
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  started.length = 0;
+  (globalThis as any).Worker = FakeWorker;
+});
+afterEach(() => {
+  delete (globalThis as any).Worker;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("detection", () => {
+  const svc = new QBX_COMPRESSION(fakeHost({}).host);
+  it.each([
+    [[], null],
+    [[0x50, 0x4b, 0x03], null],
+    [[0x50, 0x4b, 0x03, 0x04], "zip"],
+    [[0x50, 0x4b, 0x05, 0x06], "zip"],
+    [[0x50, 0x4b, 0x07, 0x08, 9], "zip"],
+    [[0x50, 0x4b, 0x01, 0x02], null],
+    [[0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c], "7z"],
+    [[0x37, 0x7a, 0xbc, 0xaf, 0x27], null],
+    [[0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00], "rar"],
+    [[0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00], "rar"],
+    [[0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x01], null],
+    [[0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01], null],
+  ])("%j is %s", (bytes, kind) => {
+    expect(svc.isCompressed(new Uint8Array(bytes))).toBe(kind);
+  });
+});
+
+describe("data that is no archive", () => {
+  it.each([[[]], [[1, 2, 3]], [[0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x01]]])("%j passes through", async (bytes) => {
+    const { host, calls } = fakeHost({});
+    const data = new Uint8Array(bytes);
+    const update = vi.fn();
+    const map = await new QBX_COMPRESSION(host).decompress(data, update);
+    expect(Object.keys(map)).toEqual(["!!notCompressedData"]);
+    expect(map["!!notCompressedData"]).toBe(data);
+    expect(update).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+  it("with a per-file callback the map still holds the data itself", async () => {
+    const data = new Uint8Array([9, 9]);
+    const cb = vi.fn();
+    const map = await new QBX_COMPRESSION(fakeHost({}).host).decompress(data, vi.fn(), cb);
+    expect(cb).toHaveBeenCalledExactlyOnceWith("!!notCompressedData", data);
+    expect(map["!!notCompressedData"]).toBe(data);
+  });
+});
+
+const SEVEN = new Uint8Array([0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c, 0, 4]);
+
+describe("one extraction", () => {
+  it("fetches the program from the data folder, shows progress, collects files and ends the worker", async () => {
+    scenarios.basic = (w) => {
+      w.send(null);
+      w.send({ t: 4, current: 29, total: 100 });
+      w.send({ t: 4, current: 1, total: 3 });
+      w.send({ t: 4, current: 5, total: 0 });
+      w.send({ t: 4, current: 0, total: 0 });
+      w.send({ t: 4, current: "x", total: 3 });
+      w.send({ t: 2, file: "a.bin", size: 1, data: new Uint8Array([1]) });
+      w.send({ t: 2, file: "dir/b.bin", size: 2, data: new Uint8Array([2, 2]) });
+      w.send({ t: 2, file: "a.bin", size: 1, data: new Uint8Array([3]) });
+      w.send({ t: 1 });
+      w.send({ t: 2, file: "late.bin", size: 1, data: new Uint8Array([4]) });
+    };
+    const { host, calls } = fakeHost({ "compression/extract7z.js": "scenario:basic" });
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const update = vi.fn();
+    const map = await new QBX_COMPRESSION(host).decompress(SEVEN, update);
+    expect(calls).toEqual([{ path: "compression/extract7z.js", notWithPath: false, opts: { method: "GET", responseType: "text" } }]);
+    expect(update.mock.calls).toEqual([
+      [" 28%", true],
+      [" 33%", true],
+    ]);
+    expect(map).toEqual({ "a.bin": new Uint8Array([3]), "dir/b.bin": new Uint8Array([2, 2]) });
+    expect(started).toHaveLength(1);
+    expect(started[0].terminated).toBe(true);
+    expect(started[0].received[0]).toBe(SEVEN);
+    expect(revoke).toHaveBeenCalledWith(started[0].url);
+  });
+
+  it("with a per-file callback keeps true per path and calls it for every file message", async () => {
+    scenarios.dup = (w) => {
+      w.send({ t: 2, file: "x", size: 1, data: new Uint8Array([1]) });
+      w.send({ t: 2, file: "x", size: 1, data: new Uint8Array([2]) });
+      w.send({ t: 1 });
+    };
+    const { host } = fakeHost({ "compression/extractzip.js": "scenario:dup" });
+    const cb = vi.fn();
+    const map = await new QBX_COMPRESSION(host).decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn(), cb);
+    expect(map).toEqual({ x: true });
+    expect(cb.mock.calls).toEqual([
+      ["x", new Uint8Array([1])],
+      ["x", new Uint8Array([2])],
+    ]);
+  });
+
+  it("two extractions at once keep their own maps", async () => {
+    scenarios.one = (w) => (w.send({ t: 2, file: "one", size: 0, data: new Uint8Array() }), w.send({ t: 1 }));
+    scenarios.two = (w) => (w.send({ t: 2, file: "two", size: 0, data: new Uint8Array() }), w.send({ t: 1 }));
+    const svc1 = new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:one" }).host);
+    const svc2 = new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:two" }).host);
+    const [a, b] = await Promise.all([svc1.decompress(SEVEN, vi.fn()), svc2.decompress(SEVEN, vi.fn())]);
+    expect(Object.keys(a)).toEqual(["one"]);
+    expect(Object.keys(b)).toEqual(["two"]);
+  });
+});
+
+describe("a worker that never finishes", () => {
+  it("an error event ends the wait with the entries so far", async () => {
+    scenarios.dies = (w) => {
+      w.send({ t: 2, file: "first", size: 1, data: new Uint8Array([1]) });
+      w.onerror?.({ message: "boom", preventDefault() {} });
+    };
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:dies" });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const map = await new QBX_COMPRESSION(host).decompress(SEVEN, vi.fn());
+    expect(Object.keys(map)).toEqual(["first"]);
+    expect(started[0].terminated).toBe(true);
+  });
+
+  it("silence past the inactivity limit ends the wait; each message re-arms it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let running = false;
+    scenarios.quiet = (w) => {
+      running = true;
+      setTimeout(() => w.send({ t: 4, current: 1, total: 2 }), QBX_COMPRESSION.idleLimitMs - 10);
+      setTimeout(() => w.send({ t: 2, file: "slow", size: 0, data: new Uint8Array() }), 2 * QBX_COMPRESSION.idleLimitMs - 20);
+    };
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let map: unknown;
+    void new QBX_COMPRESSION(host).decompress(SEVEN, vi.fn()).then((m) => (map = m));
+    await vi.waitFor(() => expect(running).toBe(true));
+    await vi.advanceTimersByTimeAsync(2 * QBX_COMPRESSION.idleLimitMs - 30);
+    expect(map).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(QBX_COMPRESSION.idleLimitMs + 5);
+    expect(Object.keys(map as object)).toEqual(["slow"]);
+    expect(started[0].terminated).toBe(true);
+  });
+
+  it("a worker that cannot be constructed resolves an empty map", async () => {
+    (globalThis as any).Worker = class {
+      constructor() {
+        throw new Error("blocked");
+      }
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:basic" });
+    expect(await new QBX_COMPRESSION(host).decompress(SEVEN, vi.fn())).toEqual({});
+  });
+});
+
+describe("worker programs", () => {
+  const RAR = new Uint8Array([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]);
+
+  it("the RAR program is the prelude, the wrapper, then the driver, with the module as an object URL", async () => {
+    const { host, calls } = fakeHost({ "compression/libunrar.js": "/*WRAPPER*/", "compression/libunrar.wasm": WASM });
+    const program = await new QBX_COMPRESSION(host).getWorkerFile("rar");
+    const text = await program.text();
+    expect(program.type).toBe("application/javascript");
+    expect(calls.map((c) => [c.path, c.notWithPath, c.opts.responseType])).toEqual([
+      ["compression/libunrar.js", false, "text"],
+      ["compression/libunrar.wasm", false, "arraybuffer"],
+    ]);
+    const at = (s: string) => text.indexOf(s);
+    expect(at("var dataToPass")).toBeGreaterThanOrEqual(0);
+    expect(at("var dataToPass")).toBeLessThan(at("/*WRAPPER*/"));
+    expect(at("/*WRAPPER*/")).toBeLessThan(at("function unrar("));
+    expect(at("function unrar(")).toBeLessThan(at("onmessage ="));
+    const url = /return "(blob:[^"]+)"/.exec(text)?.[1];
+    const mod = url ? resolveObjectURL(url) : undefined;
+    expect(mod?.type).toBe("application/wasm");
+    expect(new Uint8Array(await mod!.arrayBuffer())).toEqual(new Uint8Array(WASM));
+  });
+
+  it("the RAR run releases the module's object URL with the program's", async () => {
+    scenarios.rar = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/libunrar.js": "/*W*/", "compression/libunrar.wasm": WASM });
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    expect(await new QBX_COMPRESSION(host).decompress(RAR, vi.fn())).toEqual({});
+    expect(revoke).toHaveBeenCalledTimes(2);
+    expect(revoke.mock.calls.map((c) => String(c[0]).startsWith("blob:"))).toEqual([true, true]);
+  });
+
+  it.each([
+    ["the script is missing", { "compression/libunrar.wasm": WASM }],
+    ["the module is missing", { "compression/libunrar.js": "/*W*/" }],
+    ["the script came back parsed, not as text", { "compression/libunrar.js": { a: 1 }, "compression/libunrar.wasm": WASM }],
+    ["the module is no wasm", { "compression/libunrar.js": "/*W*/", "compression/libunrar.wasm": new Uint8Array([60, 104, 116]).buffer }],
+  ])("Network Error ends the start when %s, and nothing settles", async (_name, files) => {
+    const { host, errors } = fakeHost(files);
+    let settled = false;
+    void new QBX_COMPRESSION(host).decompress(RAR, vi.fn()).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let i = 0; i < 5; i++) await tick();
+    expect(errors).toEqual(["[Network Error]"]);
+    expect(settled).toBe(false);
+    expect(started).toHaveLength(0);
+  });
+});
+
+describe("checkCompression", () => {
+  it("makes the service once from the page global and shows the message with each progress text", async () => {
+    scenarios.prog = (w) => (w.send({ t: 4, current: 1, total: 2 }), w.send({ t: 1 }));
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:prog" });
+    const front = Object.assign(host, { textElem: { innerText: "" } });
+    (globalThis as any).QBX_COMPRESSION = QBX_COMPRESSION;
+    const seen: string[] = [];
+    let text = "";
+    Object.defineProperty(front.textElem, "innerText", {
+      get: () => text,
+      set: (v: string) => (seen.push(v), (text = v)),
+    });
+    await checkCompression(front, SEVEN, "Loading");
+    const first = front.compression;
+    expect(first).toBeInstanceOf(QBX_COMPRESSION);
+    expect(seen).toEqual(["Loading", "Loading 50%"]);
+    await checkCompression(front, new Uint8Array([1]), null);
+    expect(front.compression).toBe(first);
+    delete (globalThis as any).QBX_COMPRESSION;
+  });
+});
