@@ -61,7 +61,7 @@ describe("the guards", () => {
   ])("%s %j webgl2=%s shared=%s ends with %j", async (coreName, config, webgl2, shared, message) => {
     withSharedMemory(shared);
     const h = packageHost({ core: coreName, config, supportsWebgl2: webgl2 });
-    expect(await outcome(core.downloadGameCore(h))).toBe("pending");
+    expect(await outcome(core.downloadGameCore(h), h)).toBe("pending");
     expect(h.errors).toEqual([message]);
     expect(h.failedToStart).toBe(true);
     expect(h.downloads).toEqual([]);
@@ -84,7 +84,7 @@ describe("the package file name", () => {
     const h = packageHost({ supportsWebgl2: sup, webgl2Enabled: en, config: { threads } });
     h.settings.qbx_threads = stored as any;
     h.routes.set("cores/reports/genesis_plus_gx.json", () => (report === -1 ? -1 : ok(report)));
-    await outcome(core.downloadGameCore(h));
+    await outcome(core.downloadGameCore(h), h);
     const asked = h.downloads.filter((d) => String(d.path).startsWith("cores/") && !String(d.path).includes("reports"));
     expect(asked.map((d) => d.path)).toEqual(["cores/" + want]);
   });
@@ -160,7 +160,7 @@ describe("cache, download and integrity", () => {
     const h = packageHost();
     arrange(h);
     const unpack = vi.spyOn(h, "checkCompression");
-    expect(await outcome(core.downloadGameCore(h))).toBe("pending");
+    expect(await outcome(core.downloadGameCore(h), h)).toBe("pending");
     expect(h.errors).toEqual(["Error downloading core (" + LEGACY + ")"]);
     expect(unpack).not.toHaveBeenCalled();
     expect(h.storage.core.put).not.toHaveBeenCalled();
@@ -184,7 +184,7 @@ describe("cache, download and integrity", () => {
   ])("a package missing everywhere (webgl2 %s) ends with %j", async (webgl2, message) => {
     const h = packageHost({ supportsWebgl2: webgl2 });
     h.routes.delete("cores/" + LEGACY);
-    expect(await outcome(core.downloadGameCore(h))).toBe("pending");
+    expect(await outcome(core.downloadGameCore(h), h)).toBe("pending");
     expect(h.errors).toEqual([message]);
   });
 });
@@ -236,7 +236,7 @@ describe("reading the package", () => {
       ["build.json", text(JSON.stringify({ minimumQBXVersion: version }))],
       ["runtime.js", text("x")],
     ]);
-    await outcome(core.downloadGameCore(h));
+    await outcome(core.downloadGameCore(h), h);
     expect(h.errors).toEqual(errors);
     expect(h.initGameCore).toHaveBeenCalledTimes(runs);
   });
@@ -257,7 +257,7 @@ describe("the runtime and the factory", () => {
     const h = packageHost();
     h.initGameCore = vi.fn((js, wasm, thread) => core.initGameCore(h, js, wasm, thread));
     h.archives.set(str(PKG), [["core.wasm", text("W")]]);
-    expect(await outcome(core.downloadGameCore(h))).toBe("pending");
+    expect(await outcome(core.downloadGameCore(h), h)).toBe("pending");
     expect(h.errors).toEqual(["Error loading Quelbrix runtime"]);
   });
 
@@ -268,7 +268,7 @@ describe("the runtime and the factory", () => {
     const h = packageHost({ saveFileExt: "sav", canvas: { id: "c" }, elements: { parent: { id: "p" } } });
     h.downloadFiles = vi.fn(async () => {});
     core.initModule(h, text("W"), text("T"));
-    await outcome(Promise.resolve());
+    await vi.waitFor(() => expect(h.downloadFiles).toHaveBeenCalled());
     expect(factory).toHaveBeenCalledOnce();
     const opts: any = (factory.mock.calls[0] as any[])[0];
     expect(opts).toMatchObject({
@@ -301,7 +301,7 @@ describe("the runtime and the factory", () => {
     vi.stubGlobal("QBX_Runtime", factory);
     const h = packageHost();
     core.initModule(h, undefined, undefined);
-    await outcome(Promise.resolve());
+    await vi.waitFor(() => expect(h.errors).toHaveLength(1));
     expect(h.errors).toEqual(["Failed to start game"]);
     expect(h.downloadFiles).not.toHaveBeenCalled();
   });

@@ -163,7 +163,7 @@ describe("the game", () => {
   it("a failed download ends the start with \"Network Error\"", async () => {
     const h = romHost();
     h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, "9") : -1));
-    expect(await outcome(gameData.downloadRom(h))).toBe("pending");
+    expect(await outcome(gameData.downloadRom(h), h)).toBe("pending");
     expect(h.errors).toEqual(["Network Error"]);
     expect(h.gm.files.size).toBe(0);
   });
@@ -305,8 +305,8 @@ describe("BIOS, parent and patch", () => {
     const h = biosHost();
     h.routes.set(BIOS, (o) => (o.method === "HEAD" ? ok(undefined, "4") : -1));
     // no patch is named: that step resolves at once
-    expect(await outcome(gameData.downloadCompanion(h, "patch"))).toBeUndefined();
-    expect(await outcome(gameData.downloadCompanion(h, "bios"))).toBe("pending");
+    expect(await outcome(gameData.downloadCompanion(h, "patch"), h)).toBeUndefined();
+    expect(await outcome(gameData.downloadCompanion(h, "bios"), h)).toBe("pending");
     expect(h.errors).toEqual(["Network Error"]);
   });
 });
@@ -344,7 +344,7 @@ describe("the start state", () => {
 
   it("a failed download ends the start", async () => {
     const h = makeHost({ config: { loadState: "s/none.state" } });
-    expect(await outcome(gameData.downloadStartState(h))).toBe("pending");
+    expect(await outcome(gameData.downloadStartState(h), h)).toBe("pending");
     expect(h.errors).toEqual(["Error downloading game state"]);
   });
 });

@@ -154,9 +154,24 @@ export function makeHost(over: Partial<StartHost> & Record<string, any> = {}): F
   return h as Fake;
 }
 
-/** Answers "pending" when the promise has not settled after the queued work ran. */
-export async function outcome<T>(p: Promise<T>, ms = 20): Promise<T | "pending"> {
-  return Promise.race([p, new Promise<"pending">((r) => setTimeout(() => r("pending"), ms))]);
+/** Answers "pending" when the promise has not settled once the host has shown an error
+ *  (the start has ended), or after `ms` at the latest. */
+export async function outcome<T>(p: Promise<T>, host?: { errors: string[] }, ms = 2000): Promise<T | "pending"> {
+  let settled = false;
+  p.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  const since = Date.now();
+  while (!settled && Date.now() - since < ms) {
+    if (host && host.errors.length > 0) {
+      // give a wrongly resolving step the chance to show itself
+      await new Promise((r) => setTimeout(r, 10));
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return settled ? await p : "pending";
 }
 
 export const ok = (data: unknown, length?: string): DownloadResult => ({
