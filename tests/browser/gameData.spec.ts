@@ -69,3 +69,11 @@ test("a crafted archive cannot overwrite retroarch.cfg or the save folder", asyn
   expect(fs.save).toBe(false);
   expect(warnings.filter((w) => w.startsWith("Skipped archive entry"))).toHaveLength(3);
 });
+
+test("a blank start state is no state: the page itself is never fetched as one", async ({ page }) => {
+  const pageLoads: string[] = [];
+  page.on("request", (r) => r.url().endsWith("/qbx-test-player.html") && pageLoads.push(r.method()));
+  await openPlayer(page, { globals: { QBX_loadStateURL: "  " } });
+  await waitReached(page);
+  expect(pageLoads).toEqual(["GET"]);
+});
