@@ -42,6 +42,7 @@ afterEach(() => {
   for (const k of Object.keys(settings.coreDigests)) delete settings.coreDigests[k];
   Object.assign(settings.coreDigests, saved);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   delete (globalThis as any).QBX_Runtime;
   delete (globalThis as any).QBX_GameManager;
 });
@@ -239,6 +240,14 @@ describe("reading the package", () => {
     await outcome(core.downloadGameCore(h), h);
     expect(h.errors).toEqual(errors);
     expect(h.initGameCore).toHaveBeenCalledTimes(runs);
+  });
+
+  it("an unpacking that fails still ends the start with a text", async () => {
+    const h = packageHost();
+    h.checkCompression = () => Promise.reject(new Error("worker died"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await outcome(core.downloadGameCore(h), h)).toBe("pending");
+    expect(h.errors).toEqual(["Failed to start game"]);
   });
 
   it("a core without save files hides the bar's save file buttons", async () => {

@@ -181,8 +181,10 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   try {
     await readCorePackage(host, bytes);
   } catch (e) {
-    // the reason is already in the status line (an outdated front end)
+    // an outdated front end or a missing runtime has shown its text already;
+    // anything else must not leave the start hanging without one
     console.warn(e);
+    if (!host.failedToStart) host.startGameError(loc("Failed to start game"));
     return new Promise<never>(() => {});
   }
 }
