@@ -301,6 +301,15 @@ describe("the runtime and the factory", () => {
     expect(h.downloadFiles).toHaveBeenCalledOnce();
   });
 
+  it("a file step that throws ends the start with a text", async () => {
+    vi.stubGlobal("QBX_Runtime", async () => ({ FS: {} }));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = packageHost();
+    h.downloadFiles = vi.fn(() => Promise.reject(new Error("disk full")));
+    core.initModule(h, undefined, undefined);
+    await vi.waitFor(() => expect(h.errors).toEqual(["Failed to start game"]));
+  });
+
   it.each([
     ["rejects", () => Promise.reject(new Error("no"))],
     ["throws", () => {

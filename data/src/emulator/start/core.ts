@@ -308,7 +308,11 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
   started.then(
     (module) => {
       host.Module = module;
-      void host.downloadFiles();
+      // a file step that throws must not leave the start hanging without a text
+      host.downloadFiles().catch((e) => {
+        console.warn("A file step of the start failed", e);
+        if (!host.failedToStart) host.startGameError(host.localization("Failed to start game"));
+      });
     },
     (e) => {
       console.warn("The core's factory failed", e);
