@@ -325,6 +325,19 @@ describe("the runtime and the factory", () => {
   });
 });
 
+describe("the runtime script", () => {
+  it("a package without a script does not run a factory an earlier game left in the page", () => {
+    (globalThis as any).QBX_Runtime = vi.fn(async () => ({ FS: {} }));
+    const stale = (globalThis as any).QBX_Runtime;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = packageHost();
+    h.initModule = (w: any, t: any) => core.initModule(h, w, t);
+    expect(() => core.initGameCore(h, undefined, text("W"), undefined)).toThrow(/QBX_Runtime/);
+    expect(stale).not.toHaveBeenCalled();
+    expect(h.errors).toEqual(["Error loading Quelbrix runtime"]);
+  });
+});
+
 describe("the file steps", () => {
   it("run strictly in order and end in startGame", async () => {
     const h = packageHost({ Module: { FS: { tag: "fs" } } as any });
