@@ -104,7 +104,8 @@ export function countedSize(h: CentralHeader): number {
   return h.uncompressedSize === ZIP64_MARKER ? 0 : h.uncompressedSize;
 }
 
-const utf8 = new TextDecoder("utf-8");
+// ignoreBOM: leading EF BB BF bytes are part of the name, not a marker to drop.
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /** The name bytes up to the first zero, decoded as UTF-8 whatever the entry's flags say. */
 export function decodeName(raw: Uint8Array): string {

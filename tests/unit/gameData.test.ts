@@ -1,0 +1,350 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { chooseGameFile, cueGenerationOff } from "../../data/src/emulator/start/fileChoice.ts";
+import * as gameData from "../../data/src/emulator/start/gameData.ts";
+import { makeHost, ok, outcome, text, str, type Fake } from "./helpers/startHost.ts";
+
+const GAME = "http://127.0.0.1/roms/Game.md?v=1";
+const ROM = text("ROM-BYTES");
+
+function romHost(over: Record<string, any> = {}): Fake {
+  const h = makeHost({ config: { gameUrl: GAME }, extensions: ["md", "bin", "gen"], ...over });
+  h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, "9") : ok(ROM.slice().buffer, "9")));
+  return h;
+}
+const gets = (h: Fake) => h.downloads.filter((d) => d.opts.method === "GET").map((d) => d.path);
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the choice of the file the core runs", () => {
+  it.each([
+    ["the supported file", ["readme.txt", "Game.md"], ["md"], "segaMD", false, "Game.md", false],
+    ["the first name without a supported one", ["a.txt", "b.txt"], ["md"], "segaMD", false, "a.txt", false],
+    ["no list from the core", ["x.bin", "y.md"], undefined, "segaMD", false, "x.bin", false],
+    ["a folder inside the archive", ["sub/x.md"], ["md"], "segaMD", false, "sub/x.md", false],
+    ["psx prefers the m3u", ["game.cue", "game.m3u"], ["cue", "m3u", "bin"], "psx", false, "game.m3u", false],
+    ["others prefer the cue", ["game.toc", "game.cue"], ["cue", "toc"], "segaCD", false, "game.cue", false],
+    ["others take a ccd first seen", ["a.toc", "b.ccd", "c.cue"], ["cue", "toc", "ccd"], "segaCD", false, "b.ccd", false],
+    ["psx without m3u takes the first sheet", ["a.toc", "b.cue"], ["cue", "m3u"], "psx", false, "a.toc", false],
+    ["a disc image wins when the core takes one", ["game.cue", "game.chd"], ["chd", "cue"], "psx", false, "game.chd", false],
+    ["a disc image the core does not take", ["game.iso", "game.md"], ["md"], "segaMD", false, "game.md", false],
+    ["a lone track with cue generation off", ["track.bin"], ["bin", "cue"], "segaMD", true, "track.bin", false],
+    ["a lone track with cue generation on", ["track.bin"], ["bin", "cue"], "segaMD", false, "track.bin", true],
+    ["upper-case extensions", ["GAME.MD"], ["md"], "segaMD", false, "GAME.MD", false],
+    ["nothing unpacked", [], ["md"], "segaMD", false, undefined, false],
+  ])("%s", (_case, names, extensions, system, cueOff, fileName, makeCue) => {
+    expect(chooseGameFile({ names, extensions, system, cueOff })).toEqual({ fileName, makeCue });
+  });
+
+  it.each([
+    [undefined, "genesis_plus_gx", true],
+    [null, "fceumm", false],
+    [false, "genesis_plus_gx", false],
+    [true, "fceumm", true],
+  ])("disableCue %s for %s: cue generation off is %s", (disableCue, coreName, off) => {
+    expect(cueGenerationOff(disableCue, coreName)).toBe(off);
+  });
+});
+
+describe("getBaseFileName", () => {
+  it.each([
+    ["before the start", { gameUrl: "a/b.md" }, false, "x.md", false, null],
+    ["forced, from the address", { gameUrl: "http://h/r/Sonic.md?x=1#y" }, false, undefined, true, "Sonic.md"],
+    ["forced, an object URL uses the name", { gameUrl: "blob:http://h/u", gameName: " So?nic " }, false, undefined, true, "Sonic"],
+    ["forced, an address ending in /", { gameUrl: "http://h/r/" }, false, undefined, true, "game"],
+    ["the cleaned game name", { gameUrl: "game", gameName: "Sonic: 2" }, true, "x.md", false, "Sonic 2"],
+    ["a name that cleans to nothing", { gameUrl: "game", gameName: "???" }, true, "Game.md", false, "Game"],
+    ["no file name", { gameUrl: "game" }, true, undefined, false, "game"],
+    ["a file name without a dot", { gameUrl: "game" }, true, "ROM", false, ""],
+    ["a file name in a folder", { gameUrl: "game" }, true, "sub/x.y.md", false, "sub/x.y"],
+  ])("%s", (_case, config, started, fileName, force, want) => {
+    const h = makeHost({ config, started, fileName });
+    expect(gameData.getBaseFileName(h, force)).toBe(want);
+  });
+});
+
+describe("the game", () => {
+  it("is downloaded, written, chosen and cached under its address's last segment", async () => {
+    const h = romHost();
+    await gameData.downloadRom(h);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
+    expect(h.fileName).toBe("Game.md");
+    const rec = h.storage.rom.data.get("Game.md?v=1");
+    expect(rec["content-length"]).toBe("9");
+    expect(rec.type).toBeUndefined();
+    expect(new Uint8Array(rec.data)).toEqual(ROM);
+  });
+
+  it("is taken from the cache when the HEAD length matches, whatever the record's type", async () => {
+    const h = romHost();
+    h.storage.rom.data.set("Game.md?v=1", { "content-length": "9", data: text("CACHED").buffer, type: "bios" });
+    await gameData.downloadRom(h);
+    expect(gets(h)).toEqual([]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED");
+  });
+
+  it.each([
+    ["another length", () => ok(undefined, "10")],
+    ["a failed HEAD", () => -1 as const],
+    ["a HEAD without length", () => ok(undefined)],
+  ])("is downloaded when the record meets %s", async (_c, head) => {
+    const h = romHost();
+    h.routes.set(GAME, (o) => (o.method === "HEAD" ? head() : ok(ROM.slice().buffer, "9")));
+    h.storage.rom.data.set("Game.md?v=1", { "content-length": "9", data: text("OLD").buffer });
+    await gameData.downloadRom(h);
+    expect(gets(h)).toEqual([GAME]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
+  });
+
+  it("debug mode neither asks HEAD nor reads the cache", async () => {
+    const h = romHost({ debug: true });
+    h.storage.rom.data.set("Game.md?v=1", { "content-length": "9", data: text("OLD").buffer });
+    await gameData.downloadRom(h);
+    expect(h.downloads.map((d) => d.opts.method)).toEqual(["GET"]);
+    expect(h.storage.rom.get).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["one byte below the limit", 10, "9", true],
+    ["exactly the limit", 9, "9", false],
+    ["no content-length", 100, undefined, false],
+    ["the text null", 100, "null", false],
+    ["the default limit", undefined, "1073741823", true],
+    ["the default limit reached", undefined, "1073741824", false],
+  ])("the cache limit: %s", async (_c, limit, length, stored) => {
+    const h = romHost({ config: { gameUrl: GAME, cacheLimit: limit } });
+    h.routes.set(GAME, () => ok(ROM.slice().buffer, length));
+    await gameData.downloadRom(h);
+    expect(h.storage.rom.put).toHaveBeenCalledTimes(stored ? 1 : 0);
+  });
+
+  it("is not cached when the browser may not keep it", async () => {
+    const h = romHost({ saveInBrowserSupported: () => false });
+    await gameData.downloadRom(h);
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it("an object URL named by QBX_gameName lands at /Sonic, is chosen and never cached", async () => {
+    const url = "blob:http://127.0.0.1/1234-5678";
+    const h = makeHost({ config: { gameUrl: url, gameName: "Sonic" }, extensions: ["md"] });
+    let released = false;
+    h.routes.set(url, (o) => {
+      if (o.method === "HEAD") return ok(undefined);
+      if (released) return -1;
+      released = true;
+      return ok(ROM.slice().buffer);
+    });
+    h.storage.rom.data.set("1234-5678", { "content-length": undefined, data: text("X").buffer });
+    await gameData.downloadRom(h);
+    expect(str(h.gm.files.get("/Sonic")!)).toBe("ROM-BYTES");
+    expect(h.fileName).toBe("Sonic");
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+    expect(gets(h)).toEqual([url]);
+  });
+
+  it("a picked file is replaced by its name and data by \"game\"", async () => {
+    const file = new File([ROM], "Picked.md");
+    const h = makeHost({ config: { gameUrl: file }, extensions: ["md"] });
+    h.routes.set(file, () => ok(ROM));
+    await gameData.downloadRom(h);
+    expect(h.config.gameUrl).toBe("Picked.md");
+    expect(h.fileName).toBe("Picked.md");
+    const data = makeHost({ config: { gameUrl: ROM }, extensions: ["md"] });
+    data.routes.set(ROM, () => ok(ROM));
+    await gameData.downloadRom(data);
+    expect(data.config.gameUrl).toBe("game");
+    expect(data.fileName).toBe("game");
+    expect(data.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it("a failed download ends the start with \"Network Error\"", async () => {
+    const h = romHost();
+    h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, "9") : -1));
+    expect(await outcome(gameData.downloadRom(h), h)).toBe("pending");
+    expect(h.errors).toEqual(["Network Error"]);
+    expect(h.gm.files.size).toBe(0);
+  });
+
+  it("an archive is written at its entry paths, folders made, and the supported file chosen", async () => {
+    const h = romHost();
+    h.archives.set("ROM-BYTES", [
+      ["docs/", new Uint8Array()],
+      ["docs/readme.txt", text("r")],
+      ["sub/deep/x.md", text("X")],
+    ]);
+    await gameData.downloadRom(h);
+    expect([...h.gm.files.keys()]).toEqual(["/docs/readme.txt", "/sub/deep/x.md"]);
+    expect([...h.gm.dirs]).toEqual(expect.arrayContaining(["/docs", "/sub", "/sub/deep"]));
+    expect(h.fileName).toBe("sub/deep/x.md");
+  });
+
+  it("a crafted archive cannot leave its folder or reach the front end's own files", async () => {
+    const h = romHost();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    h.archives.set("ROM-BYTES", [
+      ["../escape.md", text("1")],
+      ["data/saves/Game.srm", text("2")],
+      ["/data//saves/../saves/x.srm", text("3")],
+      ["home/web_user/.config/retroarch/retroarch.cfg", text("4")],
+      ["a/../../b.md", text("5")],
+      ["ok//./good.md", text("6")],
+    ]);
+    await gameData.downloadRom(h);
+    expect([...h.gm.files.keys()]).toEqual(["/ok/good.md"]);
+    expect(h.fileName).toBe("ok/good.md");
+    expect(warn).toHaveBeenCalledTimes(5);
+  });
+
+  it.each([
+    ["genesis_plus_gx, disableCue unset: the track stays", undefined, "track.bin", false],
+    ["disableCue false: a sheet is made and chosen", false, "track-0.cue", true],
+  ])("%s", async (_c, disableCue, fileName, made) => {
+    const h = romHost({ config: { gameUrl: GAME, disableCue }, extensions: ["bin", "cue"] });
+    h.archives.set("ROM-BYTES", [["track.bin", text("T")]]);
+    await gameData.downloadRom(h);
+    expect(h.fileName).toBe(fileName);
+    expect(h.gm.createCueFile).toHaveBeenCalledTimes(made ? 1 : 0);
+  });
+
+  it("an arcade set is written unchanged at its base name", async () => {
+    const h = romHost({ system: "arcade", config: { gameUrl: "http://h/sf2.zip" } });
+    h.routes.set("http://h/sf2.zip", () => ok(text("ROM-BYTES").buffer, "9"));
+    h.archives.set("ROM-BYTES", [["a.bin", text("A")]]);
+    await gameData.downloadRom(h);
+    expect(h.fileName).toBe("sf2.zip");
+    expect(str(h.gm.files.get("/sf2.zip")!)).toBe("ROM-BYTES");
+  });
+});
+
+describe("BIOS, parent and patch", () => {
+  const BIOS = "http://127.0.0.1/bios/scph.bin#x";
+  function biosHost(over: Record<string, any> = {}): Fake {
+    const h = makeHost({ config: { biosUrl: BIOS }, fileName: "sub/x.md", ...over });
+    h.routes.set(BIOS, (o) => (o.method === "HEAD" ? ok(undefined, "4") : ok(text("BIOS").buffer, "4")));
+    return h;
+  }
+
+  it.each([
+    ["nothing", undefined],
+    ["a blank text", "   "],
+    ["the empty text", ""],
+    ["a number", 5],
+  ])("%s is no BIOS", async (_c, value) => {
+    const h = biosHost({ config: { biosUrl: value } });
+    await gameData.downloadCompanion(h, "bios");
+    expect(h.downloads).toEqual([]);
+    expect(h.config.biosUrl).toBe(value);
+  });
+
+  it("is written beside the game and cached with its type", async () => {
+    const h = biosHost();
+    await gameData.downloadCompanion(h, "bios");
+    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("BIOS");
+    expect(h.storage.rom.data.get("scph.bin#x")).toMatchObject({ "content-length": "4", type: "bios" });
+    expect(h.config.biosUrl).toBe(BIOS);
+  });
+
+  it("a cached record of another type is ignored", async () => {
+    const h = biosHost();
+    h.storage.rom.data.set("scph.bin#x", { "content-length": "4", data: text("PARENT").buffer, type: "parent" });
+    await gameData.downloadCompanion(h, "bios");
+    expect(gets(h)).toEqual([BIOS]);
+    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("BIOS");
+  });
+
+  it("a cached record of its own type is used", async () => {
+    const h = biosHost();
+    h.storage.rom.data.set("scph.bin#x", { "content-length": "4", data: text("CACHED").buffer, type: "bios" });
+    await gameData.downloadCompanion(h, "bios");
+    expect(gets(h)).toEqual([]);
+    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("CACHED");
+  });
+
+  it("an archive's folders are dropped and escaping entries skipped", async () => {
+    const h = biosHost();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    h.archives.set("BIOS", [
+      ["folder/", new Uint8Array()],
+      ["folder/scph.bin", text("S")],
+      ["evil/..", text("E")],
+    ]);
+    await gameData.downloadCompanion(h, "bios");
+    expect([...h.gm.files.keys()]).toEqual(["/sub/scph.bin"]);
+  });
+
+  it.each([
+    ["parent", "gameParentUrl"],
+    ["patch", "gamePatchUrl"],
+  ] as const)("a picked %s file is written and its field becomes the file's name", async (type, field) => {
+    const file = new File([text("P")], "part.bin");
+    const h = makeHost({ config: { [field]: file } });
+    h.routes.set(file, () => ok(text("P")));
+    await gameData.downloadCompanion(h, type);
+    expect(h.config[field]).toBe("part.bin");
+    expect(str(h.gm.files.get("/part.bin")!)).toBe("P");
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it("with dontExtractBIOS the bytes are written unchanged, kept inside the file system", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = biosHost({ config: { biosUrl: "bios/a.zip", dontExtractBIOS: true } });
+    h.routes.set("bios/a.zip", () => ok(text("BIOS").buffer));
+    h.archives.set("BIOS", [["x", text("no")]]);
+    await gameData.downloadCompanion(h, "bios");
+    expect(str(h.gm.files.get("/bios/a.zip")!)).toBe("BIOS");
+    const evil = biosHost({ config: { biosUrl: "../data/saves/x.srm", dontExtractBIOS: true } });
+    evil.routes.set("../data/saves/x.srm", () => ok(text("BIOS").buffer));
+    await gameData.downloadCompanion(evil, "bios");
+    expect(evil.gm.files.size).toBe(0);
+  });
+
+  it("a failed download ends the start with \"Network Error\"", async () => {
+    const h = biosHost();
+    h.routes.set(BIOS, (o) => (o.method === "HEAD" ? ok(undefined, "4") : -1));
+    // no patch is named: that step resolves at once
+    expect(await outcome(gameData.downloadCompanion(h, "patch"), h)).toBeUndefined();
+    expect(await outcome(gameData.downloadCompanion(h, "bios"), h)).toBe("pending");
+    expect(h.errors).toEqual(["Network Error"]);
+  });
+});
+
+describe("the start state", () => {
+  it.each([
+    ["nothing", undefined],
+    ["the empty text", ""],
+    ["a blank text", "  "],
+  ])("%s is no state", async (_c, value) => {
+    const h = makeHost({ config: { loadState: value } });
+    await gameData.downloadStartState(h);
+    expect(h.downloads).toEqual([]);
+    expect(h.events.start).toBeUndefined();
+  });
+
+  it("is loaded 10 ms after the start, not before, as a byte array", async () => {
+    vi.useFakeTimers();
+    const h = makeHost({ config: { loadState: "s/last.state" } });
+    h.routes.set("s/last.state", () => ok(text("STATE").buffer));
+    await gameData.downloadStartState(h);
+    expect(h.downloads[0]).toMatchObject({ notWithPath: true, opts: { method: "GET", responseType: "arraybuffer" } });
+    vi.advanceTimersByTime(50);
+    expect(h.gm.loadState).not.toHaveBeenCalled();
+    h.callEvent("start");
+    vi.advanceTimersByTime(9);
+    expect(h.gm.loadState).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(h.gm.loadState).toHaveBeenCalledOnce();
+    const bytes = h.gm.loaded[0];
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(str(bytes)).toBe("STATE");
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it("a failed download ends the start", async () => {
+    const h = makeHost({ config: { loadState: "s/none.state" } });
+    expect(await outcome(gameData.downloadStartState(h), h)).toBe("pending");
+    expect(h.errors).toEqual(["Error downloading game state"]);
+  });
+});
