@@ -135,10 +135,15 @@ export class QBX_COMPRESSION {
           finish();
         }, QBX_COMPRESSION.idleLimitMs);
       };
+      let copy: Uint8Array;
       try {
         worker = new Worker(urls[0]);
+        // The worker's own copy of the archive, made while it boots on its thread and
+        // then moved over: one copy in all, where a cloned message makes two.
+        copy = asBytes(data)?.slice() ?? new Uint8Array(0);
       } catch (e) {
         console.warn(e);
+        worker?.terminate();
         worker = null;
         for (const u of urls) URL.revokeObjectURL(u);
         resolve(files);
@@ -172,7 +177,7 @@ export class QBX_COMPRESSION {
       };
       worker.onmessageerror = () => finish();
       armIdle();
-      worker.postMessage(data);
+      worker.postMessage(copy, [copy.buffer]);
     });
   }
 }
