@@ -179,6 +179,19 @@ describe("one extraction", () => {
     expect(view).toEqual(SEVEN);
   });
 
+  it.each([false, true])("an entry named __proto__ is kept like any other (per-file callback: %s)", async (withCb) => {
+    scenarios.proto = (w) => {
+      w.send({ t: 2, file: "__proto__", size: 1, data: new Uint8Array([7]) });
+      w.send({ t: 2, file: "constructor", size: 1, data: new Uint8Array([8]) });
+      w.send({ t: 1 });
+    };
+    const svc = new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:proto" }).host);
+    const map = await svc.decompress(SEVEN, vi.fn(), withCb ? vi.fn() : null);
+    expect(Object.keys(map)).toEqual(["__proto__", "constructor"]);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(map["__proto__"]).toEqual(withCb ? true : new Uint8Array([7]));
+  });
+
   it("two extractions at once keep their own maps", async () => {
     scenarios.one = (w) => (w.send({ t: 2, file: "one", size: 0, data: new Uint8Array() }), w.send({ t: 1 }));
     scenarios.two = (w) => (w.send({ t: 2, file: "two", size: 0, data: new Uint8Array() }), w.send({ t: 1 }));

@@ -47,6 +47,11 @@ function asBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
+/** Sets a map entry as an own property, so that a path such as "__proto__" is kept like any other. */
+function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
+  Object.defineProperty(map, path, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export class QBX_COMPRESSION {
   QBX: CompressionHost;
 
@@ -161,9 +166,9 @@ export class QBX_COMPRESSION {
         } else if (msg.t === 2) {
           if (typeof fileCbFunc === "function") {
             fileCbFunc(msg.file, msg.data);
-            files[msg.file] = true;
+            setEntry(files, msg.file, true);
           } else {
-            files[msg.file] = msg.data;
+            setEntry(files, msg.file, msg.data);
           }
         } else if (msg.t === 1) {
           finish();
