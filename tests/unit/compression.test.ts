@@ -179,6 +179,15 @@ describe("one extraction", () => {
     expect(view).toEqual(SEVEN);
   });
 
+  it("a Node Buffer's bytes stay the caller's", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const buf = Buffer.alloc(SEVEN.length); // its own memory, not the shared pool
+    buf.set(SEVEN);
+    await new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:quiet" }).host).decompress(buf, vi.fn());
+    expect(started[0].received[0]).toEqual(SEVEN);
+    expect(new Uint8Array(buf)).toEqual(SEVEN);
+  });
+
   it.each([false, true])("an entry named __proto__ is kept like any other (per-file callback: %s)", async (withCb) => {
     scenarios.proto = (w) => {
       w.send({ t: 2, file: "__proto__", size: 1, data: new Uint8Array([7]) });

@@ -143,9 +143,12 @@ export class QBX_COMPRESSION {
       let copy: Uint8Array;
       try {
         worker = new Worker(urls[0]);
-        // The worker's own copy of the archive, made while it boots on its thread and
-        // then moved over: one copy in all, where a cloned message makes two.
-        copy = asBytes(data)?.slice() ?? new Uint8Array(0);
+        // The worker's own copy of the archive, made once the worker is started and then
+        // moved over: one copy in all, where a cloned message makes two. A fresh buffer,
+        // never a view (a Node Buffer's slice shares its memory with the caller's).
+        const bytes = asBytes(data) ?? new Uint8Array(0);
+        copy = new Uint8Array(bytes.byteLength);
+        copy.set(bytes);
       } catch (e) {
         console.warn(e);
         worker?.terminate();
