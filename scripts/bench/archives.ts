@@ -61,6 +61,21 @@ window.benchRun = async function (file, runs, override) {
     best = Math.min(best, ms);
   }
   return { ms: best, size: size };
+};
+// A bare worker's start and one small message each way: what any worker costs, not
+// the service's copies, messages and map.
+window.benchBoot = async function (runs) {
+  var url = URL.createObjectURL(new Blob(["onmessage = function () { postMessage(1); };"], { type: "application/javascript" }));
+  var best = Infinity;
+  for (var i = 0; i < runs; i++) {
+    var t0 = performance.now();
+    var w = new Worker(url);
+    await new Promise(function (res) { w.onmessage = res; w.postMessage(new Uint8Array(8)); });
+    best = Math.min(best, performance.now() - t0);
+    w.terminate();
+  }
+  URL.revokeObjectURL(url);
+  return best;
 };`;
 
 function best(runs: number, fn: () => number): number {
@@ -115,6 +130,7 @@ async function main(): Promise<void> {
     const webZip = hasZipWorker ? await runIn("bench.zip") : null;
     const overhead7z = await runIn("bench.7z", "echo");
     const overheadZip = await runIn("bench.zip", "echo");
+    const boot = (await page.evaluate((runs) => (window as any).benchBoot(runs), RUNS)) as number;
 
     const mbs = (ms: number) => SIZE / MB / (ms / 1000);
     const line = (name: string, ms: number) => `  ${name.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${mbs(ms).toFixed(1).padStart(7)} MB/s`;
@@ -133,6 +149,9 @@ async function main(): Promise<void> {
     }
     console.log(line("service alone, 7z archive (echo worker)", overhead7z.ms));
     console.log(line("service alone, zip archive (echo worker)", overheadZip.ms));
+    console.log(`  a bare worker's start (no service)  ${boot.toFixed(0).padStart(7)} ms`);
+    const share = (ms: number, of: number) => ((Math.max(0, ms - boot) / of) * 100).toFixed(1) + "%";
+    console.log(`  service share without the worker's start: 7z ${share(overhead7z.ms, web7z.ms)}` + (webZip ? `, zip ${share(overheadZip.ms, webZip.ms)}` : ""));
     console.log(`  service share of the 7z extraction: ${((overhead7z.ms / web7z.ms) * 100).toFixed(1)}%` + (webZip ? `, of the zip extraction: ${((overheadZip.ms / webZip.ms) * 100).toFixed(1)}%` : "") + " (target under 10%)");
   } finally {
     await browser.close();

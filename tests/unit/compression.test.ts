@@ -22,7 +22,9 @@ class FakeWorker {
     this.program = blob.text();
     started.push(this);
   }
-  postMessage(data: unknown): void {
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    // As a real worker would: a clone, with the listed buffers moved (detached here).
+    const data = structuredClone(message, { transfer });
     this.received.push(data);
     void this.program.then((text) => {
       const name = text.startsWith("scenario:") ? text.slice(9) : "rar";
@@ -142,7 +144,9 @@ describe("one extraction", () => {
     expect(map).toEqual({ "a.bin": new Uint8Array([3]), "dir/b.bin": new Uint8Array([2, 2]) });
     expect(started).toHaveLength(1);
     expect(started[0].terminated).toBe(true);
-    expect(started[0].received[0]).toBe(SEVEN);
+    // The worker gets a copy; the caller's bytes stay whole and usable.
+    expect(started[0].received[0]).toEqual(SEVEN);
+    expect(SEVEN.byteLength).toBe(8);
     expect(revoke).toHaveBeenCalledWith(started[0].url);
   });
 
@@ -160,6 +164,41 @@ describe("one extraction", () => {
       ["x", new Uint8Array([1])],
       ["x", new Uint8Array([2])],
     ]);
+  });
+
+  it("a view into a larger buffer sends the worker the view's bytes only, and leaves the caller's buffer alone", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const whole = new Uint8Array(64);
+    whole.set(SEVEN, 16);
+    const view = whole.subarray(16, 24);
+    await new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:quiet" }).host).decompress(view, vi.fn());
+    const got = started[0].received[0] as Uint8Array;
+    expect(got).toEqual(SEVEN);
+    expect(got.buffer.byteLength).toBe(8);
+    expect(whole.byteLength).toBe(64);
+    expect(view).toEqual(SEVEN);
+  });
+
+  it("a Node Buffer's bytes stay the caller's", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const buf = Buffer.alloc(SEVEN.length); // its own memory, not the shared pool
+    buf.set(SEVEN);
+    await new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:quiet" }).host).decompress(buf, vi.fn());
+    expect(started[0].received[0]).toEqual(SEVEN);
+    expect(new Uint8Array(buf)).toEqual(SEVEN);
+  });
+
+  it.each([false, true])("an entry named __proto__ is kept like any other (per-file callback: %s)", async (withCb) => {
+    scenarios.proto = (w) => {
+      w.send({ t: 2, file: "__proto__", size: 1, data: new Uint8Array([7]) });
+      w.send({ t: 2, file: "constructor", size: 1, data: new Uint8Array([8]) });
+      w.send({ t: 1 });
+    };
+    const svc = new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:proto" }).host);
+    const map = await svc.decompress(SEVEN, vi.fn(), withCb ? vi.fn() : null);
+    expect(Object.keys(map)).toEqual(["__proto__", "constructor"]);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(map["__proto__"]).toEqual(withCb ? true : new Uint8Array([7]));
   });
 
   it("two extractions at once keep their own maps", async () => {

@@ -59,6 +59,9 @@ describe("the guards", () => {
     ["dosbox_pure", {}, true, true, "Error for site owner\nCheck console"],
     ["ppsspp", { threads: true }, false, true, "Outdated graphics driver"],
     ["genesis_plus_gx", { threads: true }, true, false, "Error for site owner\nCheck console"],
+    // where more than one guard applies, the earlier one speaks
+    ["ppsspp", {}, false, false, "Error for site owner\nCheck console"],
+    ["ppsspp", { threads: true }, false, false, "Outdated graphics driver"],
   ])("%s %j webgl2=%s shared=%s ends with %j", async (coreName, config, webgl2, shared, message) => {
     withSharedMemory(shared);
     const h = packageHost({ core: coreName, config, supportsWebgl2: webgl2 });

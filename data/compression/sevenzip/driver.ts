@@ -97,6 +97,11 @@ export function deliveredName(path: string): string {
   return new TextDecoder().decode(bytes.subarray(0, NAME_LIMIT));
 }
 
+/** A name 7-Zip writes unchanged: relative, without empty, "." or ".." parts or backslashes. */
+function plainPath(p: string): boolean {
+  return !p.includes("\\") && p.split("/").every((s) => s !== "" && s !== "." && s !== "..");
+}
+
 const i32 = (n: number) => Number(BigInt.asIntN(32, BigInt(Math.trunc(n))));
 
 type State = "pending" | "open" | "closed" | "failed" | "done";
@@ -181,8 +186,12 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
   };
 
   const claim = (rel: string): Entry | null => {
-    let hit = byPath.get(rel)?.find((e) => e.state === "pending");
-    // 7-Zip cleans some names before writing them; then take the next entry in order.
+    // 7-Zip writes the entries in archive order, so the next one is the first guess. It
+    // cleans some names before writing them ("../a" becomes "a"): such a name is taken
+    // as it comes, so that it never claims a later entry that really bears the cleaned name.
+    const next = entries.find((e, i) => i > lastClaimed && e.state === "pending");
+    let hit = next && (next.path === rel || !plainPath(next.path)) ? next : undefined;
+    hit ??= byPath.get(rel)?.find((e) => e.state === "pending");
     hit ??= entries.find((e, i) => i > lastClaimed && e.state === "pending" && !e.link);
     if (hit) lastClaimed = entries.indexOf(hit);
     return hit ?? null;

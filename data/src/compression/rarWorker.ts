@@ -27,14 +27,22 @@ function unrar(list, password) {
     var tree = readRARContent(files, password, function (name, size, received) {
       postMessage({ t: 4, current: received, total: size, name: name });
     });
-    var walk = function (node) {
-      if (node.type === "file") {
-        postMessage({ t: 2, file: node.fullFileName, size: node.fileSize, data: node.fileContent });
-        return;
-      }
-      for (var key in node.ls) walk(node.ls[key]);
+    var walk = function (node, visit) {
+      if (node.type === "file") return visit(node);
+      for (var key in node.ls) walk(node.ls[key], visit);
     };
-    walk(tree);
+    // An entry's bytes move to the page instead of being copied, when no other entry
+    // shares their buffer.
+    var uses = new Map();
+    walk(tree, function (node) {
+      var b = node.fileContent && node.fileContent.buffer;
+      uses.set(b, (uses.get(b) || 0) + 1);
+    });
+    walk(tree, function (node) {
+      var d = node.fileContent;
+      var own = !!d && uses.get(d.buffer) === 1 && d.byteOffset === 0 && d.byteLength === d.buffer.byteLength;
+      postMessage({ t: 2, file: node.fullFileName, size: node.fileSize, data: d }, own ? [d.buffer] : []);
+    });
   } catch (e) {
     console.log(e);
   }

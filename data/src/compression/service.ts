@@ -47,6 +47,11 @@ function asBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
+/** Sets a map entry as an own property, so that a path such as "__proto__" is kept like any other. */
+function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
+  Object.defineProperty(map, path, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export class QBX_COMPRESSION {
   QBX: CompressionHost;
 
@@ -135,10 +140,18 @@ export class QBX_COMPRESSION {
           finish();
         }, QBX_COMPRESSION.idleLimitMs);
       };
+      let copy: Uint8Array;
       try {
         worker = new Worker(urls[0]);
+        // The worker's own copy of the archive, made once the worker is started and then
+        // moved over: one copy in all, where a cloned message makes two. A fresh buffer,
+        // never a view (a Node Buffer's slice shares its memory with the caller's).
+        const bytes = asBytes(data) ?? new Uint8Array(0);
+        copy = new Uint8Array(bytes.byteLength);
+        copy.set(bytes);
       } catch (e) {
         console.warn(e);
+        worker?.terminate();
         worker = null;
         for (const u of urls) URL.revokeObjectURL(u);
         resolve(files);
@@ -156,9 +169,9 @@ export class QBX_COMPRESSION {
         } else if (msg.t === 2) {
           if (typeof fileCbFunc === "function") {
             fileCbFunc(msg.file, msg.data);
-            files[msg.file] = true;
+            setEntry(files, msg.file, true);
           } else {
-            files[msg.file] = msg.data;
+            setEntry(files, msg.file, msg.data);
           }
         } else if (msg.t === 1) {
           finish();
@@ -172,7 +185,7 @@ export class QBX_COMPRESSION {
       };
       worker.onmessageerror = () => finish();
       armIdle();
-      worker.postMessage(data);
+      worker.postMessage(copy, [copy.buffer]);
     });
   }
 }

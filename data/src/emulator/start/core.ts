@@ -253,7 +253,8 @@ function applyCoreDescription(host: StartHost, core: any): void {
 
 export function initGameCore(host: StartHost, js: Uint8Array | undefined, wasm: Uint8Array | undefined, thread: Uint8Array | undefined): void {
   // A factory left by an earlier game in this page must not stand in for this package's.
-  delete (globalThis as any).QBX_Runtime;
+  // Overwritten, not deleted: a classic script's top-level var cannot be deleted.
+  (globalThis as any).QBX_Runtime = undefined;
   if (!js) {
     // nothing to run; the factory check reports it
     host.initModule(wasm, thread);
