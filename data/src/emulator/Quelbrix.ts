@@ -311,11 +311,17 @@ export class Quelbrix {
   }
 
   // ---- start-up and lifecycle (start/startup.ts) ----
-  checkForUpdates(): Promise<void> {
-    return checkForUpdates(this);
+  bindListeners(): void {
+    bindListeners(this.lifecycle);
   }
   createStartButton(): HTMLElement {
     return createStartButton(this);
+  }
+  checkForUpdates(): Promise<void> {
+    return checkForUpdates(this);
+  }
+  startButtonClicked(e: Event | HTMLElement): void {
+    startButtonClicked(this.lifecycle, e);
   }
   resetTimeout: ReturnType<typeof setTimeout> | null = null;
   /** This object as the lifecycle code sees it. */
@@ -328,17 +334,11 @@ export class Quelbrix {
   getCore(generic?: boolean): string {
     return getCore(this.lifecycle, generic);
   }
-  startButtonClicked(e: Event | HTMLElement): void {
-    startButtonClicked(this.lifecycle, e);
-  }
   startGame(): void {
     startGame(this.lifecycle);
   }
   checkStarted(): void {
     checkStarted(this.lifecycle);
-  }
-  bindListeners(): void {
-    bindListeners(this.lifecycle);
   }
   // The least the start-up road needs from features not built yet; each moves to
   // its feature's section when that feature lands.
