@@ -195,6 +195,17 @@ test.describe("the road's edges", () => {
     });
   });
 
+  test("a soft load restarts the game once, that many seconds after the start", async ({ page }) => {
+    await page.addInitScript(() => ((window as any).QBX_softLoad = 1));
+    await openRoad(page);
+    const restarts = async () => (await view(page)).calls.filter((c: { name: string }) => c.name === "system_restart").length;
+    expect(await restarts()).toBe(0);
+    await page.waitForTimeout(1300);
+    expect(await restarts()).toBe(1);
+    await page.waitForTimeout(1200);
+    expect(await restarts()).toBe(1);
+  });
+
   for (const disks of [1, 2]) {
     test(`a game of ${disks} disk${disks > 1 ? "s" : ""} ${disks > 1 ? "shows" : "hides"} the disks anchor`, async ({ page }) => {
       await page.addInitScript((n) => ((window as any).StandinCoreKnobs = { diskCount: n }), disks);
