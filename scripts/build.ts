@@ -7,6 +7,7 @@ import { buildCombined } from "./build/combined.ts";
 import { buildDevPages } from "./build/dev.ts";
 import { buildWorkers } from "./build/workers.ts";
 import { buildCore } from "./build/core.ts";
+import { buildTestRoms } from "./build/testrom.ts";
 
 export async function buildAll(opts: { min: boolean }): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
@@ -16,6 +17,7 @@ export async function buildAll(opts: { min: boolean }): Promise<void> {
   await buildWorkers();
   if (opts.min) await buildCombined();
   await buildDevPages();
+  await buildTestRoms();
 }
 
 const args = process.argv.slice(2);

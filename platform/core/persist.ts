@@ -70,6 +70,9 @@ export class PersistStore {
       const tx = db.transaction(STORE, "readwrite");
       tx.onerror = () => this.onError(tx.error);
       fn(tx.objectStore(STORE));
+      // Commit at once: a write made while the page is being left must not wait for
+      // the end of the task, by which time the page may be gone.
+      tx.commit?.();
     });
   }
 

@@ -49,8 +49,15 @@ describe("construction", () => {
     const parent = document.querySelector("#game") as HTMLElement;
     expect(q.qbx_version).toBe("4.2.3");
     expect(q.extensions).toEqual([]);
-    expect(q.elements).toEqual({ main: q.game, parent });
-    expect([...parent.children].map((c) => c.className)).toEqual(["qbx_game", "qbx_start_button"]);
+    expect(q.elements).toMatchObject({ main: q.game, parent });
+    // the game box first, the start button last; the page listeners' elements between them
+    expect([...parent.children].map((c) => c.className)).toEqual([
+      "qbx_game",
+      "",
+      "qbx_virtualGamepad_parent",
+      "qbx_popup_container",
+      "qbx_start_button",
+    ]);
     expect(parent.classList.contains("qbx_parent")).toBe(true);
     expect(parent.getAttribute("tabindex")).toBe("-1");
     expect(parent.getAttribute("style")).not.toContain("width");
@@ -196,6 +203,7 @@ describe("storage", () => {
 describe("start button and ready", () => {
   it("emits ready 20 ms after it is made; a click reports start-clicked", () => {
     const q = make();
+    (q as any).downloadGameCore = () => undefined; // the core step is not under test here
     const seen: string[] = [];
     q.on("ready", () => seen.push("ready"));
     q.on("start-clicked", () => seen.push("clicked"));
@@ -213,10 +221,22 @@ describe("start button and ready", () => {
     ["true", false],
   ])("startOnLoad %o starts inside construction: %s", (flag, starts) => {
     const spy = vi.spyOn(Quelbrix.prototype, "startButtonClicked");
-    make({ startOnLoad: flag });
-    expect(spy.mock.calls.length).toBe(starts ? 1 : 0);
-    if (starts) expect(spy.mock.calls[0][0]).toBe(document.querySelector(".qbx_start_button"));
-    spy.mockRestore();
+    const proto = Quelbrix.prototype as any;
+    const coreStep = proto.downloadGameCore;
+    proto.downloadGameCore = () => undefined; // the core step is not under test here
+    try {
+      make({ startOnLoad: flag });
+      expect(spy.mock.calls.length).toBe(starts ? 1 : 0);
+      // the start removes the button it was given
+      if (starts) {
+        const button = spy.mock.calls[0][0] as HTMLElement;
+        expect(button.className).toBe("qbx_start_button");
+        expect(button.isConnected).toBe(false);
+      } else expect(document.querySelector(".qbx_start_button")).not.toBeNull();
+    } finally {
+      spy.mockRestore();
+      proto.downloadGameCore = coreStep;
+    }
   });
 
   it.each([
@@ -289,11 +309,18 @@ describe("update check", () => {
   ])("an update server that %s neither breaks nor delays the start", (_n, impl) => {
     vi.stubGlobal("fetch", vi.fn(impl));
     g.QBX_DEBUG_XX = true;
-    const q = make({ startOnLoad: true });
-    const seen: string[] = [];
-    q.on("ready", () => seen.push("ready"));
-    vi.advanceTimersByTime(20);
-    expect(seen).toEqual(["ready"]);
-    expect(g.fetch).toHaveBeenCalled();
+    const proto = Quelbrix.prototype as any;
+    const coreStep = proto.downloadGameCore;
+    proto.downloadGameCore = () => undefined; // the core step is not under test here
+    try {
+      const q = make({ startOnLoad: true });
+      const seen: string[] = [];
+      q.on("ready", () => seen.push("ready"));
+      vi.advanceTimersByTime(20);
+      expect(seen).toEqual(["ready"]);
+      expect(g.fetch).toHaveBeenCalled();
+    } finally {
+      proto.downloadGameCore = coreStep;
+    }
   });
 });

@@ -30,7 +30,21 @@ import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
-import { startButtonClicked } from "./start/startup.ts";
+import type { LifecycleHost } from "./start/lifecycleHost.ts";
+import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
+import { createPopup, closePopup, isPopupOpen } from "./menus/popups.ts";
+import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
+import { checkSupportedOpts } from "./menus/buttonOptions.ts";
+import { setupDisksMenu } from "./menus/disks.ts";
+import { setupSettingsMenu } from "./menus/settingsMenu.ts";
+import { loadSettings, getSettingValue, changeSettingOption, getCoreSettings } from "./menus/settingsStore.ts";
+import { createContextMenu } from "./menus/contextMenu.ts";
+import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { createNetplayMenu } from "./netplay/lobby.ts";
+import { createControlSettingMenu } from "./input/controlSettings.ts";
+import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.ts";
+import { keyChange } from "./input/keyboard.ts";
+import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
 
@@ -298,7 +312,7 @@ export class Quelbrix {
 
   // ---- start-up and lifecycle (start/startup.ts) ----
   bindListeners(): void {
-    bindListeners(this);
+    bindListeners(this.lifecycle);
   }
   createStartButton(): HTMLElement {
     return createStartButton(this);
@@ -307,6 +321,96 @@ export class Quelbrix {
     return checkForUpdates(this);
   }
   startButtonClicked(e: Event | HTMLElement): void {
-    startButtonClicked(this, e);
+    startButtonClicked(this.lifecycle, e);
+  }
+  resetTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** This object as the lifecycle code sees it. */
+  private get lifecycle(): LifecycleHost {
+    return this as unknown as LifecycleHost;
+  }
+  getCores(): SystemTable {
+    return getCores(this.lifecycle);
+  }
+  getCore(generic?: boolean): string {
+    return getCore(this.lifecycle, generic);
+  }
+  startGame(): void {
+    startGame(this.lifecycle);
+  }
+  checkStarted(): void {
+    checkStarted(this.lifecycle);
+  }
+  // The least the start-up road needs from features not built yet; each moves to
+  // its feature's section when that feature lands.
+  createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement {
+    return createPopup(this.lifecycle, title, buttons, hidden);
+  }
+  closePopup(): void {
+    closePopup(this.lifecycle);
+  }
+  isPopupOpen(): boolean {
+    return isPopupOpen(this.lifecycle);
+  }
+  createBottomMenuBar(): void {
+    createBottomMenuBar(this.lifecycle);
+  }
+  setVolume(volume: number): void {
+    setVolume(this.lifecycle, volume);
+  }
+  toggleFullscreen(fullscreen: boolean): Promise<void> {
+    return toggleFullscreen(this.lifecycle, fullscreen);
+  }
+  checkSupportedOpts(): void {
+    checkSupportedOpts();
+  }
+  setupDisksMenu(): void {
+    setupDisksMenu();
+  }
+  setupSettingsMenu(): void {
+    setupSettingsMenu();
+  }
+  loadSettings(): void {
+    loadSettings();
+  }
+  settings: Record<string, string> = {};
+  allSettings: Record<string, string> = {};
+  getSettingValue(id: string): string | null {
+    return getSettingValue(this, id);
+  }
+  changeSettingOption(id: string, value: string, startup?: boolean): void {
+    changeSettingOption(this, id, value, startup);
+  }
+  getCoreSettings(): string {
+    return getCoreSettings(this);
+  }
+  createContextMenu(): void {
+    createContextMenu();
+  }
+  createCheatsMenu(): void {
+    createCheatsMenu();
+  }
+  updateCheatUI(): void {
+    updateCheatUI(this.lifecycle);
+  }
+  createNetplayMenu(): void {
+    createNetplayMenu();
+  }
+  createControlSettingMenu(): void {
+    createControlSettingMenu(this.lifecycle);
+  }
+  setVirtualGamepad(): void {
+    setVirtualGamepad(this.lifecycle);
+  }
+  toggleVirtualGamepad(show: boolean): void {
+    toggleVirtualGamepad(this.lifecycle, show);
+  }
+  keyChange(e: KeyboardEvent): void {
+    keyChange(e);
+  }
+  gamepadEvent(e: any): void {
+    gamepadEvent(this.lifecycle, e);
+  }
+  updateGamepadLabels(): void {
+    updateGamepadLabels(this.lifecycle);
   }
 }

@@ -19,3 +19,6 @@ export function buildButtonOptions(buttonUserOpts: unknown): Record<string, Butt
   }
   return out;
 }
+
+/** Hides the controls the core cannot serve. No bar or context menu exists yet, so nothing to hide. */
+export function checkSupportedOpts(): void {}

@@ -1,6 +1,7 @@
 // The front end's one entry to archive extraction.
 import type { EntryMap, FileCallback } from "../../globals.d.ts";
 import type { CompressionHost, QBX_COMPRESSION } from "../../compression/service.ts";
+import { stepBegin, stepEnd } from "./marks.ts";
 
 /** What this step reads and writes on the front-end object. */
 interface ArchiveHost extends CompressionHost {
@@ -25,11 +26,12 @@ export function checkCompression(
     if (host.textElem) host.textElem.innerText = text;
   };
   if (msg) show(msg);
+  const mark = stepBegin("extract");
   return host.compression.decompress(
     data,
     (m, append) => {
       if (msg) show(append ? msg + m : m);
     },
     fileCbFunc,
-  );
+  ).finally(() => stepEnd("extract", mark));
 }

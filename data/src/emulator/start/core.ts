@@ -4,6 +4,7 @@ import type { CoreFactoryOptions, CoreModule, DownloadResult } from "../../globa
 import { settings } from "../../settings.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { endStart, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
+import { stepBegin, stepEnd, timedStep } from "./marks.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
 const WEBGL2_CORES = ["ppsspp"];
@@ -90,7 +91,9 @@ export async function packageIsGenuine(fileName: string, bytes: Uint8Array, tabl
     console.warn("No expected digest for core package " + fileName + ": it is not run");
     return false;
   }
+  const mark = stepBegin("verify");
   const actual = await sha256Hex(bytes);
+  stepEnd("verify", mark);
   if (actual === null) {
     console.warn("This page cannot compute digests (no secure context): core package " + fileName + " is not run");
     return false;
@@ -159,7 +162,9 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   let bytes: Uint8Array | null = null;
   let fromCache = false;
   if (!host.debug) {
+    const mark = stepBegin("db-read");
     const record = await host.storage.core.get(fileName);
+    stepEnd("db-read", mark);
     if (record && record.version === report.buildStart) {
       bytes = asBytes(record.data);
       fromCache = bytes !== null;
@@ -258,7 +263,9 @@ export function initGameCore(host: StartHost, js: Uint8Array | undefined, wasm: 
   const url = URL.createObjectURL(new Blob([js as Uint8Array<ArrayBuffer>], { type: "application/javascript" }));
   const script = document.createElement("script");
   script.src = url;
+  const mark = stepBegin("script");
   script.onload = () => {
+    stepEnd("script", mark);
     URL.revokeObjectURL(url);
     host.initModule(wasm, thread);
   };
@@ -303,6 +310,7 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
     getSavExt: () => (host.saveFileExt ? "." + host.saveFileExt : ".srm"),
   };
   let started: Promise<CoreModule>;
+  const mark = stepBegin("factory");
   try {
     started = Promise.resolve(factory(options));
   } catch (e) {
@@ -310,6 +318,7 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
   }
   started.then(
     (module) => {
+      stepEnd("factory", mark);
       host.Module = module;
       // a file step that throws must not leave the start hanging without a text
       host.downloadFiles().catch((e) => {
@@ -327,10 +336,12 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
 /** The file steps of the start, strictly one after the other. */
 export async function downloadFiles(host: StartHost): Promise<void> {
   const GameManager = (globalThis as any).QBX_GameManager;
-  host.gameManager = new GameManager(host.Module, host);
+  host.gameManager = timedStep("file-write", () => new GameManager(host.Module, host));
   const gm = host.gameManager!;
   await gm.loadExternalFiles();
+  const mounting = stepBegin("db-read");
   await gm.mountFileSystems();
+  stepEnd("db-read", mounting);
   host.callEvent("saveDatabaseLoaded", host.Module!.FS);
   if (host.getCore() === "ppsspp") await gm.loadPpssppAssets();
   await host.downloadRom();

@@ -1,6 +1,7 @@
 // The one download layer: every file on the road to the running game comes through here.
 // It never rejects; -1 is the only failure value and each caller decides what it means.
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../../globals.d.ts";
+import { stepBegin, stepEnd } from "./marks.ts";
 
 /** What the download layer needs of the front-end object. */
 export interface DownloadHost {
@@ -138,6 +139,7 @@ export async function downloadFile(
   opts?: DownloadOptions | null,
 ): Promise<DownloadResult | -1> {
   const o: DownloadOptions = opts ?? {};
+  const mark = stepBegin("download");
   try {
     const bytes = toData(path);
     if (bytes) {
@@ -151,5 +153,7 @@ export async function downloadFile(
     return await request(address, progressCB, o);
   } catch {
     return -1;
+  } finally {
+    stepEnd("download", mark);
   }
 }

@@ -6,6 +6,7 @@ import { asBytes, ownBuffer } from "./bytes.ts";
 import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
 import { cleanFileName, keepInside } from "./fileNames.ts";
 import { endStart, showStatus, type StartGameManager, type StartHost } from "./host.ts";
+import { stepBegin, stepEnd, timedStep } from "./marks.ts";
 
 export const DEFAULT_CACHE_LIMIT = 1073741824;
 
@@ -81,7 +82,9 @@ async function readCached(host: StartHost, source: unknown, key: string, type?: 
   if (typeof source !== "string" || key === "game") return null;
   const length = contentLength(head);
   if (length === undefined) return null;
+  const mark = stepBegin("db-read");
   const record = (await host.storage.rom.get(key)) as RomCacheRecord | undefined;
+  stepEnd("db-read", mark);
   if (!record || record["content-length"] !== length) return null;
   if (type !== undefined && record.type !== type) return null;
   return asBytes(record.data);
@@ -142,7 +145,7 @@ export async function gameStep(host: StartHost, bytes: Uint8Array): Promise<void
       gm.mkdir(target.slice(0, -1));
       return;
     }
-    gm.FS.writeFile(target, data);
+    timedStep("file-write", () => gm.FS.writeFile(target, data));
     names.push(target.slice(1));
   });
   const choice = chooseGameFile({ names, extensions: host.extensions, system, cueOff });

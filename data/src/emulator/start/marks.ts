@@ -1,0 +1,43 @@
+// Performance marks at the edges of the start's steps, read by the start benchmark.
+// Each step leaves a mark at its start and end and a measure "qbx:" + step between them.
+// Steps: "db-read", "download", "extract", "script", "factory", "file-write", "callMain";
+// the whole start lies between the marks "qbx:click" and "qbx:start".
+
+function perf(): Performance | undefined {
+  return typeof performance !== "undefined" && typeof performance.mark === "function" ? performance : undefined;
+}
+
+/** A point on the start's time line (the click, the "start" event). */
+export function markPoint(name: string): void {
+  perf()?.mark("qbx:" + name);
+}
+
+/** Marks the beginning of a step; hand the result to stepEnd. */
+export function stepBegin(step: string): number {
+  const p = perf();
+  if (!p) return 0;
+  p.mark("qbx:" + step + ":begin");
+  return p.now();
+}
+
+/** Marks the end of a step begun at `begin` and records its measure. */
+export function stepEnd(step: string, begin: number): void {
+  const p = perf();
+  if (!p) return;
+  p.mark("qbx:" + step + ":end");
+  try {
+    p.measure("qbx:" + step, { start: begin, end: p.now() });
+  } catch {
+    /* an old platform without measure options: the marks stay */
+  }
+}
+
+/** Runs a synchronous step between its marks. */
+export function timedStep<T>(step: string, fn: () => T): T {
+  const t = stepBegin(step);
+  try {
+    return fn();
+  } finally {
+    stepEnd(step, t);
+  }
+}
