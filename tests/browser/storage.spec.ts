@@ -69,6 +69,8 @@ test("a write over the quota resolves false, is logged and leaves the key list a
   const r = await page.evaluate(async () => {
     const core = new (window as any).QBX_STORAGE("Quelbrix-core", "core");
     const small = await core.put("small.data", { version: 1, data: new ArrayBuffer(1000) });
+    // let the small key's list update land first: under a tight quota it could fail beside the big write
+    await core.getSizes();
     const big = await core.put("big.data", { version: 1, data: new Uint8Array(8 * 1024 * 1024).fill(7).buffer });
     return { small, big, sizes: await core.getSizes(), bigBack: (await core.get("big.data")) ?? null };
   });
