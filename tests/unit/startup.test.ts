@@ -162,6 +162,19 @@ describe("startButtonClicked", () => {
     expect(button.isConnected).toBe(false);
     expect(host.touch).toBe(false);
   });
+  it.each([
+    ["touch", true],
+    ["mouse", false],
+  ])("a %s tap sets touch: %s", (pointerType, touch) => {
+    const host = fakeHost([]);
+    const button = document.createElement("div");
+    host.elements.parent.appendChild(button);
+    const e = new PointerEvent("click", { pointerType, cancelable: true });
+    Object.defineProperty(e, "target", { value: button });
+    startButtonClicked(host, e);
+    expect(host.touch).toBe(touch);
+    expect(button.isConnected).toBe(false);
+  });
   it("without a click the button itself is removed", () => {
     const log: Log = [];
     const host = fakeHost(log);
