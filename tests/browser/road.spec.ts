@@ -195,6 +195,31 @@ test.describe("the road's edges", () => {
     });
   });
 
+  test("a page start handler that throws leaves the game running, not failed", async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as any).QBX_onGameStart = () => {
+        (window as any).__started = true;
+        throw new Error("the page's own fault");
+      };
+    });
+    await page.goto("/road.html");
+    await page.waitForFunction(() => (window as any).__started === true);
+    await waitFrames(page, 5);
+    const state = await page.evaluate(() => {
+      const q = (window as any).QBX_emulator;
+      return { failed: q.failedToStart, started: q.started, running: q.Module.testView().running };
+    });
+    expect(state).toEqual({ failed: false, started: true, running: true });
+    // leaving the page still writes the save files of a game that runs
+    await hold(page, 8, 3);
+    const { coins, savePath } = await view(page);
+    await page.goto("about:blank");
+    await page.goto("/road.html");
+    await page.waitForFunction(() => (window as any).QBX_emulator?.started === true);
+    expect(await page.evaluate((p) => (window as any).QBX_emulator.Module.FS.analyzePath(p).exists, savePath)).toBe(true);
+    expect((await view(page)).coins).toBe(coins);
+  });
+
   test("a soft load restarts the game once, that many seconds after the start", async ({ page }) => {
     await page.addInitScript(() => ((window as any).QBX_softLoad = 1));
     await openRoad(page);

@@ -162,6 +162,19 @@ describe("startButtonClicked", () => {
     expect(button.isConnected).toBe(false);
     expect(host.touch).toBe(false);
   });
+  it.each([
+    ["touch", true],
+    ["mouse", false],
+  ])("a %s tap sets touch: %s", (pointerType, touch) => {
+    const host = fakeHost([]);
+    const button = document.createElement("div");
+    host.elements.parent.appendChild(button);
+    const e = new PointerEvent("click", { pointerType, cancelable: true });
+    Object.defineProperty(e, "target", { value: button });
+    startButtonClicked(host, e);
+    expect(host.touch).toBe(touch);
+    expect(button.isConnected).toBe(false);
+  });
   it("without a click the button itself is removed", () => {
     const log: Log = [];
     const host = fakeHost(log);
@@ -229,16 +242,21 @@ describe("startGame", () => {
     expect(host.diskParent!.style.display).toBe("");
   });
 
-  it("a refused full screen does not stop the start", () => {
+  it.each([
+    ["at once", () => {
+      throw new Error("denied");
+    }],
+    ["later", () => Promise.reject(new Error("denied"))],
+  ])("a full screen refused %s does not stop the start; debug mode warns", async (_when, toggleFullscreen) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    warn.mockClear();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const log: Log = [];
-    const host = fakeHost(log, {
-      config: { system: "segaMD", fullscreenOnLoad: true },
-      toggleFullscreen: () => {
-        throw new Error("denied");
-      },
-    });
+    const host = fakeHost(log, { debug: true, config: { system: "segaMD", fullscreenOnLoad: true }, toggleFullscreen });
     startGame(host);
     expect(log.at(-1)).toBe("event start");
+    await Promise.resolve();
+    expect(warn.mock.calls).toEqual([["Could not fullscreen on load"]]);
   });
 
   it.each([

@@ -323,7 +323,9 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
       // a file step that throws must not leave the start hanging without a text
       host.downloadFiles().catch((e) => {
         console.warn("A file step of the start failed", e);
-        if (!host.failedToStart) host.startGameError(host.localization("Failed to start game"));
+        // a throwing "start" handler of the page comes here too: that game runs and
+        // must keep its save files and its bar
+        if (!host.failedToStart && !host.started) host.startGameError(host.localization("Failed to start game"));
       });
     },
     (e) => {

@@ -2,6 +2,7 @@
 // game run, and the sound check on mobile Safari.
 import type { LifecycleHost } from "./lifecycleHost.ts";
 import { markPoint, timedStep } from "./marks.ts";
+import { anyTrue } from "../core/flags.ts";
 
 export type SystemTable = Record<string, string[]>;
 
@@ -127,12 +128,16 @@ export function startGame(host: LifecycleHost): void {
     host.paused = false;
     if (host.touch && host.virtualGamepad) host.virtualGamepad.style.display = "";
     host.handleResize();
-    if (host.config.fullscreenOnLoad) {
+    if (anyTrue(host.config.fullscreenOnLoad)) {
+      // a refusal, now or later, is ignored
+      const refused = (): void => {
+        if (host.debug) console.warn("Could not fullscreen on load");
+      };
       try {
         const r = host.toggleFullscreen(true);
-        if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => undefined);
+        if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(refused);
       } catch {
-        if (host.debug) console.warn("Could not fullscreen on load");
+        refused();
       }
     }
     host.menu?.open();
