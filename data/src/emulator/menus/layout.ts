@@ -1,4 +1,5 @@
-// Layout helpers: the player's screen size classes.
+// Layout helpers. For now only the player's screen size classes; the virtual gamepad and the
+// settings menu add their own resize steps when they land.
 
 export const SMALL_SCREEN_MAX = 575;
 
