@@ -126,6 +126,35 @@ test.describe("the road", () => {
     expect(after).toEqual({ exists: true, coins: coins0 + 2 });
   });
 
+  test("exit runs on the core in its order: save files, restart, save files, stop, unmount, abort a second later", async ({ page }) => {
+    await openRoad(page);
+    await waitFrames(page, 2);
+    const r = await page.evaluate(async () => {
+      const q = (window as any).QBX_emulator;
+      const from = q.Module.testView().calls.length;
+      const mountedBefore = q.Module.testView().mounts;
+      q.callEvent("exit");
+      const right = q.Module.testView();
+      await new Promise((res) => setTimeout(res, 400));
+      const early = q.Module.testView().aborted;
+      q.callEvent("exit"); // the page-leaving listener after the bar's exit: nothing more happens
+      await new Promise((res) => setTimeout(res, 900));
+      const late = q.Module.testView();
+      const names = (v: any) =>
+        v.calls
+          .slice(from)
+          .filter((c: any) => c.name !== "save_file_path") // read by the save-file event, not a step
+          .map((c: any) => c.name + (c.args.length ? "(" + c.args.join(",") + ")" : ""));
+      return { right: names(right), mountedBefore, mounts: right.mounts, early, aborted: late.aborted, later: names(late) };
+    });
+    expect(r.right).toEqual(["cmd_savefiles", "system_restart", "cmd_savefiles", "toggleMainLoop(0)"]);
+    expect(JSON.stringify(r.mountedBefore)).toContain("/data/saves");
+    expect(JSON.stringify(r.mounts)).not.toContain("/data/saves");
+    expect(r.early).toBe(false);
+    expect(r.aborted).toBe(true);
+    expect(r.later).toEqual(r.right);
+  });
+
   for (const [kind, rom] of [
     ["zipped", "road-test-zip.zip"],
     ["7z-packed", "road-test-7z.7z"],
