@@ -2,6 +2,16 @@ import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tests/browser/chromium.ts";
 
 const PORT = Number(process.env.QBX_TEST_PORT ?? 8391);
+
+// One clear line when there is no browser to test in, not a stack trace.
+function chromiumOrExit(): string {
+  try {
+    return findChromium();
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+}
 const reportDir = process.env.QBX_REPORT_DIR;
 
 export default defineConfig({
@@ -16,7 +26,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}/`,
     browserName: "chromium",
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumOrExit(),
       args: [
         "--disable-gpu",
         "--disable-quic",
