@@ -2,6 +2,14 @@ import { test, expect } from "@playwright/test";
 import path from "node:path";
 import { DIST } from "../../scripts/build/paths.ts";
 
+test("the development page starts its test ROM from the start button", async ({ page }) => {
+  await page.goto("/");
+  await page.locator(".qbx_start_button").click();
+  await expect(page.locator("#pick")).toHaveCount(0);
+  await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
+  expect(await page.evaluate(() => (window as any).QBX_emulator.Module.testView().texts.join("\n"))).toContain("QUELBRIX ROAD TEST");
+});
+
 test("the development page brings the front end up, then starts a ROM file the person picks", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
