@@ -4,7 +4,8 @@
 import { cleanFileName, keepInside } from "./start/fileNames.ts";
 import * as core from "./start/core.ts";
 import * as gameData from "./start/gameData.ts";
-import type { CoreOptionsRecord, StartGameManager, StartHost } from "./start/host.ts";
+import type { CoreOptionsRecord } from "./start/host.ts";
+import type { QBX_GameManager } from "../gameManager/GameManager.ts";
 import type { CoreModule } from "../globals.d.ts";
 import { downloadFile, toData } from "./start/download.ts";
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
@@ -30,7 +31,6 @@ import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
-import type { LifecycleHost } from "./start/lifecycleHost.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
 import { createPopup, closePopup, isPopupOpen } from "./menus/popups.ts";
 import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
@@ -206,7 +206,8 @@ export class Quelbrix {
     return saveInBrowserSupported(this.config);
   }
 
-  // ---- controls (input/controls.ts) ----
+  // ---- controls (input/) ----
+  gamepadSelection?: string[];
   initControlVars(): void {
     initControlVars(this);
   }
@@ -251,16 +252,13 @@ export class Quelbrix {
 
   // ---- core package (start/core.ts) ----
   Module?: CoreModule;
-  gameManager?: StartGameManager & Record<string, any>;
+  gameManager?: QBX_GameManager;
   coreName?: string;
   repository?: string;
   license?: string;
   defaultCoreOpts: CoreOptionsRecord = {};
   retroarchOpts?: unknown[];
   saveFileExt?: string | false;
-  private get startHost(): StartHost {
-    return this as unknown as StartHost;
-  }
   requiresThreads(core_: string): boolean {
     return core.requiresThreads(core_);
   }
@@ -268,51 +266,51 @@ export class Quelbrix {
     return core.requiresWebGL2(core_);
   }
   checkCoreCompatibility(build: { minimumQBXVersion?: string }): void {
-    core.checkCoreCompatibility(this.startHost, build);
+    core.checkCoreCompatibility(this, build);
   }
   startGameError(message: string): void {
-    core.startGameError(this.startHost, message);
+    core.startGameError(this, message);
   }
   downloadGameCore(): Promise<void> {
-    return core.downloadGameCore(this.startHost);
+    return core.downloadGameCore(this);
   }
   initGameCore(js?: Uint8Array, wasm?: Uint8Array, thread?: Uint8Array): void {
-    core.initGameCore(this.startHost, js, wasm, thread);
+    core.initGameCore(this, js, wasm, thread);
   }
   initModule(wasm?: Uint8Array, thread?: Uint8Array): void {
-    core.initModule(this.startHost, wasm, thread);
+    core.initModule(this, wasm, thread);
   }
   downloadFiles(): Promise<void> {
-    return core.downloadFiles(this.startHost);
+    return core.downloadFiles(this);
   }
 
   // ---- game data (start/gameData.ts) ----
   fileName?: string;
   getBaseFileName(force?: boolean): string | null {
-    return gameData.getBaseFileName(this.startHost, force);
+    return gameData.getBaseFileName(this, force);
   }
   downloadRom(): Promise<void> {
-    return gameData.downloadRom(this.startHost);
+    return gameData.downloadRom(this);
   }
   downloadGameFile(assetUrl: unknown, type: string, progressMessage: string, decompressProgressMessage: string): Promise<unknown> {
-    return gameData.downloadGameFile(this.startHost, assetUrl, type, progressMessage, decompressProgressMessage);
+    return gameData.downloadGameFile(this, assetUrl, type, progressMessage, decompressProgressMessage);
   }
   downloadBios(): Promise<void> {
-    return gameData.downloadCompanion(this.startHost, "bios");
+    return gameData.downloadCompanion(this, "bios");
   }
   downloadGameParent(): Promise<void> {
-    return gameData.downloadCompanion(this.startHost, "parent");
+    return gameData.downloadCompanion(this, "parent");
   }
   downloadGamePatch(): Promise<void> {
-    return gameData.downloadCompanion(this.startHost, "patch");
+    return gameData.downloadCompanion(this, "patch");
   }
   downloadStartState(): Promise<void> {
-    return gameData.downloadStartState(this.startHost);
+    return gameData.downloadStartState(this);
   }
 
   // ---- start-up and lifecycle (start/startup.ts) ----
   bindListeners(): void {
-    bindListeners(this.lifecycle);
+    bindListeners(this);
   }
   createStartButton(): HTMLElement {
     return createStartButton(this);
@@ -321,44 +319,40 @@ export class Quelbrix {
     return checkForUpdates(this);
   }
   startButtonClicked(e: Event | HTMLElement): void {
-    startButtonClicked(this.lifecycle, e);
+    startButtonClicked(this, e);
   }
   resetTimeout: ReturnType<typeof setTimeout> | null = null;
-  /** This object as the lifecycle code sees it. */
-  private get lifecycle(): LifecycleHost {
-    return this as unknown as LifecycleHost;
-  }
   getCores(): SystemTable {
-    return getCores(this.lifecycle);
+    return getCores(this);
   }
   getCore(generic?: boolean): string {
-    return getCore(this.lifecycle, generic);
+    return getCore(this, generic);
   }
   startGame(): void {
-    startGame(this.lifecycle);
+    startGame(this);
   }
   checkStarted(): void {
-    checkStarted(this.lifecycle);
+    checkStarted(this);
   }
   // The least the start-up road needs from features not built yet; each moves to
   // its feature's section when that feature lands.
   createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement {
-    return createPopup(this.lifecycle, title, buttons, hidden);
+    return createPopup(this, title, buttons, hidden);
   }
   closePopup(): void {
-    closePopup(this.lifecycle);
+    closePopup(this);
   }
   isPopupOpen(): boolean {
-    return isPopupOpen(this.lifecycle);
+    return isPopupOpen(this);
   }
   createBottomMenuBar(): void {
-    createBottomMenuBar(this.lifecycle);
+    createBottomMenuBar(this);
   }
   setVolume(volume: number): void {
-    setVolume(this.lifecycle, volume);
+    setVolume(this, volume);
   }
   toggleFullscreen(fullscreen: boolean): Promise<void> {
-    return toggleFullscreen(this.lifecycle, fullscreen);
+    return toggleFullscreen(this, fullscreen);
   }
   checkSupportedOpts(): void {
     checkSupportedOpts();
@@ -390,27 +384,27 @@ export class Quelbrix {
     createCheatsMenu();
   }
   updateCheatUI(): void {
-    updateCheatUI(this.lifecycle);
+    updateCheatUI(this);
   }
   createNetplayMenu(): void {
     createNetplayMenu();
   }
   createControlSettingMenu(): void {
-    createControlSettingMenu(this.lifecycle);
+    createControlSettingMenu(this);
   }
   setVirtualGamepad(): void {
-    setVirtualGamepad(this.lifecycle);
+    setVirtualGamepad(this);
   }
   toggleVirtualGamepad(show: boolean): void {
-    toggleVirtualGamepad(this.lifecycle, show);
+    toggleVirtualGamepad(this, show);
   }
   keyChange(e: KeyboardEvent): void {
     keyChange(e);
   }
   gamepadEvent(e: any): void {
-    gamepadEvent(this.lifecycle, e);
+    gamepadEvent(this, e);
   }
   updateGamepadLabels(): void {
-    updateGamepadLabels(this.lifecycle);
+    updateGamepadLabels(this);
   }
 }

@@ -1,7 +1,7 @@
 // The game's data in the core's file system: the game itself, then BIOS, start state,
 // parent and patch when the page names them. Files are looked up in the game cache
 // ("Quelbrix-roms") first, downloaded otherwise, unpacked when they are archives.
-import type { DownloadResult, RomCacheRecord } from "../../globals.d.ts";
+import type { DownloadData, DownloadResult, RomCacheRecord } from "../../globals.d.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
 import { cleanFileName, keepInside } from "./fileNames.ts";
@@ -23,7 +23,7 @@ function isPickedFile(data: unknown): data is File {
 }
 
 /** A source is given when it is data or a text with something besides blanks. */
-function isGiven(host: StartHost, source: unknown): boolean {
+function isGiven(host: StartHost, source: unknown): source is string | DownloadData {
   return host.toData(source, true) === true || (typeof source === "string" && source.trim() !== "");
 }
 
@@ -76,7 +76,7 @@ export function getBaseFileName(host: StartHost, force?: boolean): string | null
   return parts.join(".");
 }
 
-async function readCached(host: StartHost, source: unknown, key: string, type?: string): Promise<Uint8Array | null> {
+async function readCached(host: StartHost, source: string | DownloadData, key: string, type?: string): Promise<Uint8Array | null> {
   if (host.debug) return null;
   const head = await host.downloadFile(source, null, true, { method: "HEAD" });
   if (typeof source !== "string" || key === "game") return null;

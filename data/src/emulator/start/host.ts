@@ -2,6 +2,7 @@
 // The front-end object satisfies it; unit tests give a small fake.
 import type {
   CoreModule,
+  DownloadData,
   DownloadOptions,
   DownloadResult,
   EntryMap,
@@ -10,7 +11,7 @@ import type {
 } from "../../globals.d.ts";
 
 export type Download = (
-  path: unknown,
+  path: string | DownloadData,
   progressCB: ((text: string) => void) | null | undefined,
   notWithPath: boolean,
   opts: DownloadOptions,
@@ -69,7 +70,7 @@ export interface StartHost {
   toData(data: unknown, rv?: boolean): unknown;
   checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback): Promise<EntryMap>;
   versionAsInt(ver: string): number;
-  preGetSetting(id: string): string | null | undefined;
+  preGetSetting(id: string): unknown;
   getCore(generic?: boolean): string;
   saveInBrowserSupported(): boolean;
   on(event: string, func: (data?: unknown) => void): void;
