@@ -5,6 +5,7 @@ import { settings } from "../../settings.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { endStart, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
+import { anyTrue } from "../core/flags.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
 const WEBGL2_CORES = ["ppsspp"];
@@ -112,14 +113,14 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   showStatus(host, downloadText);
   const siteOwnerText = loc("Error for site owner") + "\n" + loc("Check console");
 
-  if (!host.config.threads && requiresThreads(core)) {
+  if (!anyTrue(host.config.threads) && requiresThreads(core)) {
     console.warn("The core " + core + " needs threads, but QBX_threads is not set");
     return endStart(host, siteOwnerText);
   }
   if (!host.supportsWebgl2 && requiresWebGL2(core)) {
     return endStart(host, loc("Outdated graphics driver"));
   }
-  if (host.config.threads && !hasSharedMemory()) {
+  if (anyTrue(host.config.threads) && !hasSharedMemory()) {
     console.warn(
       "Threads need shared memory: serve the page with the headers Cross-Origin-Opener-Policy: same-origin and Cross-Origin-Embedder-Policy: require-corp",
     );
@@ -138,7 +139,7 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   let threads = false;
   if (hasSharedMemory()) {
     const stored = host.preGetSetting("qbx_threads");
-    threads = stored !== null && stored !== undefined ? stored === "enabled" : !!host.config.threads;
+    threads = stored !== null && stored !== undefined ? stored === "enabled" : anyTrue(host.config.threads);
   }
   const fileName = coreFileName(core, threads, !(host.supportsWebgl2 && host.webgl2Enabled));
   // only looked up on failure: the shipped table has no entry for it
