@@ -88,42 +88,45 @@ class GamepadHandler {
         this.dispatchEvent("connected", { gamepadIndex: pad.index });
         continue;
       }
+      // Updated in place: this runs every 10 ms. Stored axes are already cleaned.
       const known = this.gamepads[at];
-      const next: PadRecord = { axes: [], buttons: [], index: known.index, id: known.id };
       known.axes.forEach((old, i) => {
-        const a = clean(old);
-        const b = clean(pad.axes[i]);
-        if (a !== b) {
+        const value = clean(pad.axes[i]);
+        if (old !== value) {
           const axis = AXES[i] ?? "EXTRA_STICK_" + i;
           this.dispatchEvent("axischanged", {
             axis,
-            value: b,
+            value,
             index: pad.index,
-            label: this.getAxisLabel(axis, b),
+            label: this.getAxisLabel(axis, value),
             gamepadIndex: pad.index,
           });
         }
-        next.axes[i] = b;
+        known.axes[i] = value;
       });
       pad.buttons.forEach((btn, i) => {
-        const was = isPressed(known.buttons[i] as PlatformButton);
+        const record = known.buttons[i];
         const now = isPressed(btn);
-        next.buttons[i] = { pressed: now };
-        if (was !== now) {
+        if ((record?.pressed === true) !== now) {
           this.dispatchEvent(now ? "buttondown" : "buttonup", {
             index: i,
             label: this.getButtonLabel(i),
             gamepadIndex: pad.index,
           });
         }
+        if (record) record.pressed = now;
+        else known.buttons[i] = { pressed: now };
       });
-      this.gamepads[at] = next;
+      known.buttons.length = pad.buttons.length;
     }
-    const present = new Set(list.filter((p): p is PlatformPad => !!p).map((p) => p.index));
-    for (const known of [...this.gamepads]) {
-      if (present.has(known.index)) continue;
+    for (let i = 0; i < this.gamepads.length; ) {
+      const known = this.gamepads[i];
+      if (list.some((p) => !!p && p.index === known.index)) {
+        i++;
+        continue;
+      }
       this.dispatchEvent("disconnected", { gamepadIndex: known.index });
-      this.gamepads.splice(this.gamepads.indexOf(known), 1);
+      this.gamepads.splice(i, 1);
     }
   }
 

@@ -98,9 +98,14 @@ export class QBX_STORAGE implements QbxStorage {
     });
   }
 
+  /** The key-list chain of this database and store. */
+  private get chainId(): string {
+    return this.dbName + "\u0000" + this.storeName;
+  }
+
   addFileToDB(key: string, add: boolean): void {
     if (key === KEYS) return;
-    const id = this.dbName + "\u0000" + this.storeName;
+    const id = this.chainId;
     const all = chains();
     const next = (all.get(id) ?? Promise.resolve()).then(() => this.updateKeyList(key, add)).catch(() => undefined);
     all.set(id, next);
@@ -156,7 +161,7 @@ export class QBX_STORAGE implements QbxStorage {
   }
 
   async getSizes(): Promise<Record<string, number>> {
-    const pending = chains().get(this.dbName + "\u0000" + this.storeName);
+    const pending = chains().get(this.chainId);
     if (pending) await pending;
     const sizes: Record<string, number> = {};
     const list = await this.get(KEYS);

@@ -107,6 +107,13 @@ describe("data given directly", () => {
     expect(FakeXHR.all).toHaveLength(0);
   });
 
+  it("HEAD on a blob does not read it", async () => {
+    const blob = new Blob(["abc"]);
+    const read = vi.spyOn(blob, "arrayBuffer");
+    expect(await downloadFile(host({}), blob, null, false, { method: "HEAD" })).toEqual({ headers: {} });
+    expect(read).not.toHaveBeenCalled();
+  });
+
   it("a blob that cannot be read resolves -1", async () => {
     const broken = new Blob(["x"]);
     broken.arrayBuffer = () => Promise.reject(new Error("gone"));

@@ -39,8 +39,6 @@ export const BINDINGS = {
   setKeyboardEnabled: ["qbx_set_keyboard_enabled", null, ["number"]],
 } as const satisfies Record<string, readonly [string, ResultType, readonly ArgType[]]>;
 
-export type BindingKey = keyof typeof BINDINGS;
-
 export interface CoreFunctions {
   restart(): void;
   saveStateInfo(): string;

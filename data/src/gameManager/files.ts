@@ -107,8 +107,7 @@ export async function loadExternalFiles(gm: QBX_GameManager): Promise<void> {
       continue;
     }
     for (const [entry, data] of Object.entries(entries)) {
-      if (entry === NOT_COMPRESSED) writeEntry(gm, folder, name, toBytes(data));
-      else writeEntry(gm, folder, entry, toBytes(data));
+      writeEntry(gm, folder, entry === NOT_COMPRESSED ? name : entry, toBytes(data));
     }
   }
 }

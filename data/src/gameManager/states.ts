@@ -29,7 +29,7 @@ export function getState(gm: QBX_GameManager): Uint8Array {
 
 export function loadState(gm: QBX_GameManager, state: Uint8Array | ArrayBuffer): void {
   removeQuietly(gm, "/game.state");
-  gm.FS.writeFile("/game.state", state instanceof ArrayBuffer ? new Uint8Array(state) : state);
+  gm.writeFile("/game.state", state);
   gm.clearQBXResetTimer();
   gm.functions.loadState("game.state", 0);
   setTimeout(() => removeQuietly(gm, "/game.state"), STATE_FILE_LIFETIME_MS);

@@ -13,7 +13,6 @@ export function colorTriplet(color: unknown): string | null {
 export function setColor(parent: HTMLElement, color: unknown): void {
   const value = colorTriplet(color) ?? DEFAULT_PRIMARY;
   // Replaces whatever inline style the page gave the player element.
-  parent.setAttribute("style", "");
   parent.style.cssText = "";
   parent.style.setProperty("--qbx-primary-color", value);
 }

@@ -141,10 +141,10 @@ export async function downloadFile(
   const o: DownloadOptions = opts ?? {};
   const mark = stepBegin("download");
   try {
-    const bytes = toData(path);
-    if (bytes) {
-      const data = await bytes;
-      return o.method === "HEAD" ? { headers: {} } : { headers: {}, data };
+    if (isData(path)) {
+      // A HEAD never reads the data: a picked file may be hundreds of megabytes.
+      if (o.method === "HEAD") return { headers: {} };
+      return { headers: {}, data: await toData(path)! };
     }
     if (typeof path !== "string") return -1;
     const address = notWithPath ? path : resolveAddress(host, path);
