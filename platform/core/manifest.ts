@@ -1,5 +1,6 @@
 // What the package says about the core (core.json, build.json, license.txt) and
 // the names of its files.
+import { defaultOptionValues } from "./options.ts";
 
 export const PACKAGE_FILE = "genesis_plus_gx-legacy-wasm.data";
 export const REPORT_FILE = "genesis_plus_gx.json";
@@ -18,7 +19,8 @@ export const CORE_JSON = {
     supportsMouse: false,
     useKeyboard: false,
     file: CORE_OPTION_FILE,
-    settings: { standin_palette: "dusk", standin_step: "2", standin_trail: "off" },
+    // the defaults the core itself starts with
+    settings: /* @__PURE__ */ defaultOptionValues(),
   },
   retroarchOpts: [
     {

@@ -13,6 +13,9 @@ export interface PersistedEntry {
 
 type Op = (db: IDBDatabase) => void;
 
+/** Every key below a path (not the path itself). */
+const below = (path: string) => IDBKeyRange.bound(path + "/", path + "/\uffff");
+
 export class PersistStore {
   private db: IDBDatabase | null = null;
   private failed: unknown = null;
@@ -84,14 +87,14 @@ export class PersistStore {
   remove(path: string): void {
     this.write((s) => {
       s.delete(path);
-      s.delete(IDBKeyRange.bound(path + "/", path + "/\uffff"));
+      s.delete(below(path));
     });
   }
 
   /** Replaces everything below root with the given entries. */
   replaceBelow(root: string, entries: Map<string, PersistedEntry>): void {
     this.write((s) => {
-      s.delete(IDBKeyRange.bound(root + "/", root + "/\uffff"));
+      s.delete(below(root));
       for (const [path, entry] of entries) s.put(entry, path);
     });
   }
@@ -116,7 +119,7 @@ export class PersistStore {
       function read(db: IDBDatabase): void {
         const tx = db.transaction(STORE, "readonly");
         const store = tx.objectStore(STORE);
-        const range = IDBKeyRange.bound(root + "/", root + "/\uffff");
+        const range = below(root);
         const keysReq = store.getAllKeys(range);
         const valsReq = store.getAll(range);
         tx.oncomplete = () => {

@@ -97,7 +97,6 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(DIST_DATA, "compression/extract7z.js"))) {
     execFileSync("node", ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
-  const hasZipWorker = existsSync(path.join(DIST_DATA, "compression/extractzip.js"));
   const dir = mkdtempSync(path.join(os.tmpdir(), "qbx-bench-"));
   const tool = sevenZipTool();
   const data = semiCompressible();
@@ -127,7 +126,7 @@ async function main(): Promise<void> {
     const runIn = (file: string, override?: string) =>
       page.evaluate(([f, runs, ov]) => (window as any).benchRun(f, runs, ov), [file, RUNS, override ?? null] as const) as Promise<{ ms: number; size: number }>;
     const web7z = await runIn("bench.7z");
-    const webZip = hasZipWorker ? await runIn("bench.zip") : null;
+    const webZip = await runIn("bench.zip");
     const overhead7z = await runIn("bench.7z", "echo");
     const overheadZip = await runIn("bench.zip", "echo");
     const boot = (await page.evaluate((runs) => (window as any).benchBoot(runs), RUNS)) as number;
@@ -140,19 +139,15 @@ async function main(): Promise<void> {
     console.log(line("QBX_COMPRESSION 7z (Chromium)", web7z.ms));
     console.log(`  7z ratio to native: ${(native7z / web7z.ms).toFixed(2)} (target at least 0.5)`);
     if (hasUnzip) console.log(line("native unzip", nativeZip));
-    if (webZip) {
-      if (webZip.size !== SIZE) console.log(`  zip worker gave ${webZip.size} bytes, expected ${SIZE}`);
-      console.log(line("QBX_COMPRESSION zip (Chromium)", webZip.ms));
-      if (hasUnzip) console.log(`  zip ratio to native: ${(nativeZip / webZip.ms).toFixed(2)} (target at least 0.8)`);
-    } else {
-      console.log("  zip: no ZIP worker in dist/ (compression/extractzip.js); skipped");
-    }
+    if (webZip.size !== SIZE) console.log(`  zip worker gave ${webZip.size} bytes, expected ${SIZE}`);
+    console.log(line("QBX_COMPRESSION zip (Chromium)", webZip.ms));
+    if (hasUnzip) console.log(`  zip ratio to native: ${(nativeZip / webZip.ms).toFixed(2)} (target at least 0.8)`);
     console.log(line("service alone, 7z archive (echo worker)", overhead7z.ms));
     console.log(line("service alone, zip archive (echo worker)", overheadZip.ms));
     console.log(`  a bare worker's start (no service)  ${boot.toFixed(0).padStart(7)} ms`);
     const share = (ms: number, of: number) => ((Math.max(0, ms - boot) / of) * 100).toFixed(1) + "%";
-    console.log(`  service share without the worker's start: 7z ${share(overhead7z.ms, web7z.ms)}` + (webZip ? `, zip ${share(overheadZip.ms, webZip.ms)}` : ""));
-    console.log(`  service share of the 7z extraction: ${((overhead7z.ms / web7z.ms) * 100).toFixed(1)}%` + (webZip ? `, of the zip extraction: ${((overheadZip.ms / webZip.ms) * 100).toFixed(1)}%` : "") + " (target under 10%)");
+    console.log(`  service share without the worker's start: 7z ${share(overhead7z.ms, web7z.ms)}, zip ${share(overheadZip.ms, webZip.ms)}`);
+    console.log(`  service share of the 7z extraction: ${((overhead7z.ms / web7z.ms) * 100).toFixed(1)}%, of the zip extraction: ${((overheadZip.ms / webZip.ms) * 100).toFixed(1)}% (target under 10%)`);
   } finally {
     await browser.close();
     server.close();

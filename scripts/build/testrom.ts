@@ -2,7 +2,7 @@
 // valid header with a title, a tiny program that loops, padding of code-like bytes
 // up to a realistic size, and its ZIP and 7z packings.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -64,20 +64,18 @@ export function makeTestRom(title = TEST_ROM_TITLE, size = TEST_ROM_SIZE): Uint8
 }
 
 /** Packs `files` (name to bytes) into a 7z archive with LZMA2. */
-export function sevenZip(files: Record<string, Uint8Array>): Promise<Uint8Array> {
+export async function sevenZip(files: Record<string, Uint8Array>): Promise<Uint8Array> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "qbx-7z-"));
-  return (async () => {
-    try {
-      const src = path.join(scratch, "in");
-      await mkdir(src);
-      for (const [name, data] of Object.entries(files)) await writeFile(path.join(src, name), data);
-      const out = path.join(scratch, "out.7z");
-      execFileSync(find7z(), ["a", "-t7z", "-m0=lzma2", "-mx=5", out, ...Object.keys(files)], { cwd: src, stdio: "ignore" });
-      return new Uint8Array(await readFile(out));
-    } finally {
-      if (existsSync(scratch)) rmSync(scratch, { recursive: true, force: true });
-    }
-  })();
+  try {
+    const src = path.join(scratch, "in");
+    await mkdir(src);
+    for (const [name, data] of Object.entries(files)) await writeFile(path.join(src, name), data);
+    const out = path.join(scratch, "out.7z");
+    execFileSync(find7z(), ["a", "-t7z", "-m0=lzma2", "-mx=5", out, ...Object.keys(files)], { cwd: src, stdio: "ignore" });
+    return new Uint8Array(await readFile(out));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 /** Writes the test ROM and its ZIP and 7z packings into dist/roms/. */

@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { copyFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { bundleClassic } from "./bundle.ts";
@@ -18,7 +17,6 @@ export async function buildWorkers(): Promise<void> {
   const out = path.join(DIST_DATA, "compression");
   await mkdir(out, { recursive: true });
   for (const [name, entry] of Object.entries(WORKERS)) {
-    if (!existsSync(fromRoot(entry))) continue;
     // A worker runs from an object URL and cannot fetch beside itself: wasm is inlined.
     await bundleClassic(fromRoot(entry), path.join(out, name), {
       external: ["module"],
@@ -26,7 +24,5 @@ export async function buildWorkers(): Promise<void> {
       logOverride: { "empty-import-meta": "silent" },
     });
   }
-  if (existsSync(fromRoot("data/compression/libunrar.ts"))) {
-    await copyFile(fromRoot(RAR_WASM), path.join(out, "libunrar.wasm"));
-  }
+  await copyFile(fromRoot(RAR_WASM), path.join(out, "libunrar.wasm"));
 }

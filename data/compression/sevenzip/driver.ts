@@ -106,6 +106,8 @@ const i32 = (n: number) => Number(BigInt.asIntN(32, BigInt(Math.trunc(n))));
 
 type State = "pending" | "open" | "closed" | "failed" | "done";
 interface Entry extends ListedEntry {
+  /** Its place in the listing. */
+  index: number;
   /** Declared sizes of every entry before this one. */
   before: number;
   state: State;
@@ -149,14 +151,19 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
   if (!listed.some((e) => !e.dir)) return;
 
   let sum = 0;
-  const entries: Entry[] = listed.map((e) => {
-    const entry: Entry = { ...e, before: sum, state: e.dir ? "done" : "pending", code: 0, buf: null, len: 0 };
+  const entries: Entry[] = listed.map((e, index) => {
+    const entry: Entry = { ...e, index, before: sum, state: e.dir ? "done" : "pending", code: 0, buf: null, len: 0 };
     sum += e.dir ? 0 : e.size;
     return entry;
   });
   const total = i32(sum);
   const byPath = new Map<string, Entry[]>();
-  for (const e of entries) if (!e.dir) byPath.set(e.path, [...(byPath.get(e.path) ?? []), e]);
+  for (const e of entries) {
+    if (e.dir) continue;
+    const same = byPath.get(e.path);
+    if (same) same.push(e);
+    else byPath.set(e.path, [e]);
+  }
 
   let flushed = 0;
   let lastClaimed = -1;
@@ -185,15 +192,21 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
     }
   };
 
+  // Scans from the last claim on, not from the start: an archive's opens stay linear.
+  const pendingAfterLastClaim = (ok: (e: Entry) => boolean): Entry | undefined => {
+    for (let i = lastClaimed + 1; i < entries.length; i++) if (entries[i].state === "pending" && ok(entries[i])) return entries[i];
+    return undefined;
+  };
+
   const claim = (rel: string): Entry | null => {
     // 7-Zip writes the entries in archive order, so the next one is the first guess. It
     // cleans some names before writing them ("../a" becomes "a"): such a name is taken
     // as it comes, so that it never claims a later entry that really bears the cleaned name.
-    const next = entries.find((e, i) => i > lastClaimed && e.state === "pending");
+    const next = pendingAfterLastClaim(() => true);
     let hit = next && (next.path === rel || !plainPath(next.path)) ? next : undefined;
     hit ??= byPath.get(rel)?.find((e) => e.state === "pending");
-    hit ??= entries.find((e, i) => i > lastClaimed && e.state === "pending" && !e.link);
-    if (hit) lastClaimed = entries.indexOf(hit);
+    hit ??= pendingAfterLastClaim((e) => !e.link);
+    if (hit) lastClaimed = hit.index;
     return hit ?? null;
   };
 
