@@ -1,4 +1,5 @@
 import { test, expect } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import { ensurePlainCopy, openPlayer, waitReady, frontEndFiles, PLAIN } from "./player.ts";
 
 const SOURCES = ["emulator.js", "nipplejs.js", "shaders.js", "storage.js", "gamepad.js", "GameManager.js", "socket.io.min.js", "compression.js"];
@@ -95,7 +96,8 @@ test.describe("language table", () => {
       const e = (window as any).QBX_emulator;
       return { lang: e.config.language, n: Object.keys(e.config.langJson).length, core: e.localization("Decompress Game Core") };
     });
-    expect(r).toEqual({ lang: "en-US", n: 337, core: "Loading emulator" });
+    const shipped = Object.keys(JSON.parse(readFileSync(new URL("../../data/localization/en-US.json", import.meta.url), "utf8"))).length;
+    expect(r).toEqual({ lang: "en-US", n: shipped, core: "Loading emulator" });
   });
 
   test("en-US with automatic choice switched off fetches nothing", async ({ page }) => {

@@ -99,10 +99,13 @@ describe("the en-US table", () => {
   const table = JSON.parse(text) as Record<string, string>;
   const keys = Object.keys(table);
 
-  it("has 337 entries, each its own text but three", () => {
-    expect(keys).toHaveLength(337);
+  // The shipped table's 337 entries come first; the texts our own messages add follow them.
+  const TABLE = 337;
+  it("has the 337 entries first, each its own text but three, and ours after them", () => {
+    expect(keys.length).toBeGreaterThanOrEqual(TABLE);
+    expect(keys[TABLE - 1]).toBe("hidden");
     // No key is written twice in the file (JSON.parse would fold duplicates).
-    expect((text.match(/^ {2}"/gm) ?? []).length).toBe(337);
+    expect((text.match(/^ {2}"/gm) ?? []).length).toBe(keys.length);
     const renamed = Object.fromEntries(Object.entries(table).filter(([k, v]) => k !== v));
     expect(renamed).toEqual({
       "Decompress Game Core": "Loading emulator",
@@ -113,7 +116,7 @@ describe("the en-US table", () => {
 
   it("keeps the table's order", () => {
     expect(keys.slice(0, 13)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7", "8", "9", "Restart", "Pause", "Play"]);
-    expect(keys.slice(-3)).toEqual(["Menu Bar Button", "visible", "hidden"]);
+    expect(keys.slice(TABLE - 3, TABLE)).toEqual(["Menu Bar Button", "visible", "hidden"]);
     const i = keys.indexOf("SAVE SAVED TO BROWSER");
     expect(keys.slice(i + 1, i + 4)).toEqual(["View on GitHub", "Join the discord", "Failed to start game"]);
     const p = keys.indexOf("pagedown");
