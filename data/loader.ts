@@ -3,7 +3,7 @@
 import { settings } from "./src/settings.ts";
 import { dataPathFrom, scriptAddress, styleAddress, languageAddress, isCombinedFile } from "./src/loader/paths.ts";
 import { SOURCE_LIST } from "./src/loader/sources.ts";
-import { buildConfig } from "./src/loader/config.ts";
+import { buildConfig, type LoaderConfig } from "./src/loader/config.ts";
 import { chooseLanguage, systemLocale } from "./src/loader/language.ts";
 
 
@@ -68,7 +68,7 @@ async function filesmissing(file: string): Promise<void> {
   else await loadStyle("emulator.css");
 }
 
-async function loadLanguage(config: Record<string, any>): Promise<void> {
+async function loadLanguage(config: LoaderConfig): Promise<void> {
   const code = chooseLanguage(g.QBX_language, g.QBX_disableAutoLang, systemLocale());
   if (code === undefined) return;
   console.log("Loading language", code);

@@ -49,6 +49,7 @@ import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
+import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
 export class Quelbrix {
   // ---- fields set by the constructor, in order ----
@@ -57,7 +58,7 @@ export class Quelbrix {
   keyMap!: Record<number, string>;
   debug!: boolean;
   netplayEnabled!: boolean;
-  config: any;
+  config!: QuelbrixConfig;
   currentPopup: HTMLElement | null = null;
   isFastForward = false;
   isSlowMotion = false;
@@ -96,7 +97,7 @@ export class Quelbrix {
   msgElem?: HTMLElement;
   msgTimeout?: ReturnType<typeof setTimeout>;
 
-  constructor(element: string, config: any) {
+  constructor(element: string, config: LoaderConfig) {
     this.qbx_version = "4.2.3";
     this.extensions = [];
     this.initControlVars();
@@ -104,7 +105,9 @@ export class Quelbrix {
     const host = globalThis.location?.hostname;
     if (this.debug || host === "localhost" || host === "127.0.0.1") void this.checkForUpdates();
     this.netplayEnabled = this.debug && isExactlyTrue((globalThis as any).QBX_EXPERIMENTAL_NETPLAY);
-    this.config = config;
+    // the same record, kept for the life of the front end; the lines below give the
+    // fields that QuelbrixConfig types their values
+    this.config = config as QuelbrixConfig;
     this.config.buttonOpts = this.buildButtonOptions(this.config.buttonOpts);
     const settingsLanguage = (globalThis as any).QBX_settingsLanguage;
     this.config.settingsLanguage = anyTrue(settingsLanguage) ? settingsLanguage : false;
@@ -118,7 +121,8 @@ export class Quelbrix {
     this.cheats = [];
     this.started = false;
     this.volume = typeof this.config.volume === "number" ? this.config.volume : 0.5;
-    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers;
+    // the page's map replaces the built-in one whole, as given
+    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers as ControlMap;
     this.muted = false;
     this.paused = true;
     this.missingLang = [];
@@ -129,8 +133,9 @@ export class Quelbrix {
     if (typeof this.config.backgroundColor !== "string") this.config.backgroundColor = "rgb(51, 51, 51)";
     // the player's advertisement frame
     if (anyTrue(this.config.adUrl)) {
-      if (!Array.isArray(this.config.adSize)) this.config.adSize = ["300px", "250px"];
-      this.setupAds(this.config.adUrl, this.config.adSize[0], this.config.adSize[1]);
+      const size: unknown[] = Array.isArray(this.config.adSize) ? this.config.adSize : ["300px", "250px"];
+      this.config.adSize = size;
+      this.setupAds(this.config.adUrl, size[0], size[1]);
     }
     this.isMobile = detectMobile();
     this.hasTouchScreen = detectTouchScreen();
@@ -139,7 +144,8 @@ export class Quelbrix {
     this.canvas.classList.add("qbx_canvas");
     const rotation = this.config.videoRotation;
     const storedRotation = this.preGetSetting("videoRotation");
-    this.videoRotation = [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
+    this.videoRotation =
+      typeof rotation === "number" && [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
     this.videoRotationChanged = false;
     this.capture = buildCapture(this.config.capture);
     // the menus are built here, before the fields below exist

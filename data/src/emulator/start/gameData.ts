@@ -33,7 +33,7 @@ function contentLength(res: DownloadResult | -1): string | undefined {
   return typeof cl === "string" && cl.trim() !== "" ? cl : undefined;
 }
 
-export function cacheLimit(config: Record<string, any>): number {
+export function cacheLimit(config: { cacheLimit?: unknown }): number {
   return typeof config.cacheLimit === "number" ? config.cacheLimit : DEFAULT_CACHE_LIMIT;
 }
 
@@ -102,7 +102,8 @@ function store(host: StartHost, key: string, length: string | undefined, data: u
 export async function downloadRom(host: StartHost): Promise<void> {
   const status = host.localization("Download Game Data");
   showStatus(host, status);
-  const url = host.config.gameUrl;
+  // a game that is neither an address nor data answers -1 below, as a failed download
+  const url = host.config.gameUrl as string | DownloadData;
   const key = typeof url === "string" ? lastSegment(url) : "game";
   const cached = await readCached(host, url, key);
   if (cached) return gameStep(host, cached);

@@ -10,6 +10,7 @@ import type {
   StorageRecord,
 } from "../../globals.d.ts";
 import type { Lifetime } from "../core/lifetime.ts";
+import type { LoaderConfig } from "../../loader/config.ts";
 
 export type Download = (
   path: string | DownloadData,
@@ -39,7 +40,8 @@ export interface CoreOptionsRecord {
 }
 
 export interface StartHost {
-  config: Record<string, any>;
+  /** Read as the page gave it: each step checks the fields it uses. */
+  config: LoaderConfig;
   lifetime: Lifetime;
   exited?: boolean;
   debug: boolean;

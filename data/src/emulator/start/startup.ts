@@ -58,7 +58,7 @@ export function getCore(
   generic?: boolean,
 ): string {
   const table = getCores(host);
-  const system: string = host.config.system;
+  const system = typeof host.config.system === "string" ? host.config.system : "";
   let gen = system;
   for (const name of Object.keys(table)) {
     if (table[name].includes(system)) {
