@@ -24,15 +24,15 @@ import { pageCheats, type CheatEntry } from "./core/cheats.ts";
 import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
 import { initControlVars, type ControlMap } from "./input/controls.ts";
-import { buildButtonOptions } from "./menus/buttonOptions.ts";
+import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
 import { setupAds } from "./menus/ads.ts";
-import { handleResize } from "./menus/layout.ts";
+import { getElementSize, handleResize } from "./menus/layout.ts";
 import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
-import { createPopup, closePopup, isPopupOpen } from "./menus/popups.ts";
+import { createPopup, closePopup, createSubPopup, isChild, isPopupOpen, selectFile } from "./menus/popups.ts";
 import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
@@ -213,14 +213,19 @@ export class Quelbrix {
   }
 
   // ---- button options, ads, layout, stored settings (menus/) ----
-  buildButtonOptions(buttonUserOpts: unknown): ReturnType<typeof buildButtonOptions> {
-    return buildButtonOptions(buttonUserOpts);
+  defaultButtonOptions = makeDefaultButtonOptions();
+  defaultButtonAliases = makeDefaultButtonAliases();
+  buildButtonOptions(buttonUserOpts: unknown): ButtonTable {
+    return buildButtonOptions(this.defaultButtonOptions, buttonUserOpts, this.defaultButtonAliases);
   }
   setupAds(ads: unknown, width: unknown, height: unknown): void {
     setupAds(this, ads, width, height);
   }
   handleResize(): void {
     handleResize(this);
+  }
+  getElementSize(element: HTMLElement): { width: number; height: number } {
+    return getElementSize(element);
   }
   getLocalStorageKey(): string {
     return getLocalStorageKey(this);
@@ -345,6 +350,15 @@ export class Quelbrix {
   isPopupOpen(): boolean {
     return isPopupOpen(this);
   }
+  createSubPopup(hidden?: boolean): [HTMLElement, HTMLElement] {
+    return createSubPopup(this, hidden);
+  }
+  isChild(first: Node | null | undefined, second: Node | null | undefined): boolean {
+    return isChild(first, second);
+  }
+  selectFile(): Promise<File> {
+    return selectFile(this);
+  }
   createBottomMenuBar(): void {
     createBottomMenuBar(this);
   }
@@ -355,7 +369,7 @@ export class Quelbrix {
     return toggleFullscreen(this, fullscreen);
   }
   checkSupportedOpts(): void {
-    checkSupportedOpts();
+    checkSupportedOpts(this);
   }
   setupDisksMenu(): void {
     setupDisksMenu();
