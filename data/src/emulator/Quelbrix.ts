@@ -27,7 +27,17 @@ import { initControlVars, type ControlMap } from "./input/controls.ts";
 import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
 import { setupAds } from "./menus/ads.ts";
 import { getElementSize, handleResize } from "./menus/layout.ts";
-import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
+import {
+  changeSettingOption,
+  getCoreSettings,
+  getLocalStorageKey,
+  getSettingValue,
+  loadSettings,
+  menuOptionChanged,
+  preGetSetting,
+  saveSettings,
+} from "./menus/settingsStore.ts";
+import { handleSpecialOptions } from "./menus/optionEffects.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
@@ -37,7 +47,6 @@ import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottom
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
-import { loadSettings, getSettingValue, changeSettingOption, getCoreSettings } from "./menus/settingsStore.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
 import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
@@ -208,6 +217,7 @@ export class Quelbrix {
 
   // ---- controls (input/) ----
   gamepadSelection?: string[];
+  controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   initControlVars(): void {
     initControlVars(this);
   }
@@ -232,6 +242,31 @@ export class Quelbrix {
   }
   preGetSetting(id: string): unknown {
     return preGetSetting(this, id);
+  }
+  settings: Record<string, string> = {};
+  allSettings: Record<string, string> = {};
+  settingsLoaded = false;
+  saveSaveInterval: ReturnType<typeof setInterval> | null = null;
+  getSettingValue(id: string): string | null {
+    return getSettingValue(this, id);
+  }
+  changeSettingOption(id: string, value: string, startup?: boolean): void {
+    changeSettingOption(this, id, value, startup);
+  }
+  menuOptionChanged(id: string, value: string): void {
+    menuOptionChanged(this, id, value);
+  }
+  handleSpecialOptions(id: string, value: string): void {
+    handleSpecialOptions(this, id, value);
+  }
+  saveSettings(): void {
+    saveSettings(this);
+  }
+  loadSettings(): void {
+    loadSettings(this);
+  }
+  getCoreSettings(): string {
+    return getCoreSettings(this);
   }
 
   // ---- paths from outside (start/fileNames.ts); the game manager uses them too ----
@@ -376,20 +411,6 @@ export class Quelbrix {
   }
   setupSettingsMenu(): void {
     setupSettingsMenu();
-  }
-  loadSettings(): void {
-    loadSettings();
-  }
-  settings: Record<string, string> = {};
-  allSettings: Record<string, string> = {};
-  getSettingValue(id: string): string | null {
-    return getSettingValue(this, id);
-  }
-  changeSettingOption(id: string, value: string, startup?: boolean): void {
-    changeSettingOption(this, id, value, startup);
-  }
-  getCoreSettings(): string {
-    return getCoreSettings(this);
   }
   createContextMenu(): void {
     createContextMenu();
