@@ -1,5 +1,5 @@
 // The configuration record built from the page globals.
-import type { ButtonOption } from "../emulator/menus/buttonOptions.ts";
+import type { ButtonTable } from "../emulator/menus/buttonOptions.ts";
 
 /** The record as the loader builds it: one field per page global, copied unchanged, so
  *  each holds whatever the page gave and the feature that applies it checks it (a flag is
@@ -60,7 +60,7 @@ export interface LoaderConfig {
 /** The record once the front end's constructor has written its defaults into it. */
 export interface QuelbrixConfig extends Omit<LoaderConfig, "buttonOpts" | "alignStartButton" | "backgroundColor"> {
   /** The built-in button table merged with the page's entries. */
-  buttonOpts: Record<string, ButtonOption>;
+  buttonOpts: ButtonTable;
   /** "top", "center", or any other text for the bottom. */
   alignStartButton: string;
   backgroundColor: string;
