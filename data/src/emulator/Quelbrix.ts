@@ -46,6 +46,9 @@ import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
+import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
+import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
+import type { ScreenshotCallback } from "./menus/capture/host.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
 
 export class Quelbrix {
@@ -306,6 +309,20 @@ export class Quelbrix {
   }
   downloadStartState(): Promise<void> {
     return gameData.downloadStartState(this);
+  }
+
+  // ---- screenshots and recordings (menus/capture/) ----
+  screenshot(callback: ScreenshotCallback, source?: string, format?: string, upscale?: number): void {
+    screenshot(this, callback, source, format, upscale);
+  }
+  takeScreenshot(source?: string, format?: string, upscale?: number): Promise<{ blob: Blob | null; format: string }> {
+    return takeScreenshot(this, source, format, upscale);
+  }
+  collectScreenRecordingMediaTracks(canvasEl: HTMLCanvasElement, fps: number): MediaStream | null {
+    return collectScreenRecordingMediaTracks(this, canvasEl, fps);
+  }
+  screenRecord(): MediaRecorder | null {
+    return screenRecord(this);
   }
 
   // ---- start-up and lifecycle (start/startup.ts) ----
