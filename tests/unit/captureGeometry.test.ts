@@ -93,7 +93,7 @@ describe("recording options", () => {
     [["video/mp4", "video/webm"], "mp4"],
     [["video/webm"], "webm"],
     [[], null],
-  ])("with %j supported, detect picks %s", (supported, want) => {
+  ] as [string[], string | null][])("with %j supported, detect picks %s", (supported, want) => {
     expect(detectRecordingFormat({ isTypeSupported: (t) => supported.includes(t) })).toBe(want);
   });
 });

@@ -49,13 +49,18 @@ export function gamePicture(host: Pick<CaptureHost, "gameManager">): { aspect: n
   };
 }
 
-/** A 2D surface without alpha and without smoothing. */
+/** A black 2D surface without alpha and without smoothing. Filling it makes the platform give it
+ *  its pixels now, so the frame that draws the picture does not wait for them. */
 export function makeSurface(host: Pick<CaptureHost, "createElement">, width: number, height: number): { surface: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null } {
   const surface = host.createElement("canvas") as HTMLCanvasElement;
   surface.width = width;
   surface.height = height;
   const ctx = surface.getContext("2d", { alpha: false });
-  if (ctx) ctx.imageSmoothingEnabled = false;
+  if (ctx) {
+    ctx.imageSmoothingEnabled = false;
+    ctx.fillStyle = "#000";
+    ctx.fillRect(0, 0, width, height);
+  }
   return { surface, ctx };
 }
 
