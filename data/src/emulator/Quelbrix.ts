@@ -49,13 +49,14 @@ import {
   createBottomMenuBar, setVolume, toggleFullscreen, togglePlaying, play, pause, closeSettingsMenu, closeDisksMenu,
   createBottomMenuBarListeners, saveStateFromBar, openExitDialog,
 } from "./menus/bottomBar.ts";
-import type { BarMenu, NetplayLike } from "./menus/bar/host.ts";
+import type { BarMenu } from "./menus/bar/host.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
 import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
-import { createNetplayMenu } from "./netplay/lobby.ts";
+import { createNetplayMenu, defineNetplayFunctions, openNetplayMenu } from "./netplay/lobby.ts";
+import type { Netplay } from "./netplay/netplay.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.ts";
 import { keyChange } from "./input/keyboard.ts";
@@ -385,8 +386,6 @@ export class Quelbrix {
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
   virtualGamepad?: HTMLElement;
-  isNetplay = false;
-  netplay?: NetplayLike;
   createBottomMenuBar(): void {
     createBottomMenuBar(this);
   }
@@ -485,8 +484,18 @@ export class Quelbrix {
   updateCheatUI(): void {
     updateCheatUI(this);
   }
+
+  // ---- netplay (netplay/) ----
+  isNetplay = false;
+  netplay?: Netplay;
   createNetplayMenu(): void {
-    createNetplayMenu();
+    createNetplayMenu(this);
+  }
+  openNetplayMenu(): void {
+    openNetplayMenu(this);
+  }
+  defineNetplayFunctions(): void {
+    defineNetplayFunctions(this);
   }
   createControlSettingMenu(): void {
     createControlSettingMenu(this);
