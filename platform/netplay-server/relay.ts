@@ -217,6 +217,8 @@ export function createRelay(opts: RelayOptions = {}): Relay {
       return new Promise((resolve) => {
         for (const room of [...rooms.values()]) closeRoom(room);
         io.close(() => resolve());
+        // idle keep-alive connections of the room list would hold the close back
+        server.closeAllConnections();
       });
     },
     roomCount: () => rooms.size,
