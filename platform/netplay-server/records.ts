@@ -1,14 +1,8 @@
 // The room records peers send with "open-room" and "join-room", checked before the relay
 // keeps anything of them. A check answers the record or the reason it is refused.
+import type { RoomRecord } from "../../data/src/emulator/netplay/types.ts";
 
-export interface RoomRecord {
-  domain: string;
-  game_id: number;
-  room_name: string;
-  player_name: string;
-  userid: string;
-  sessionid: string;
-}
+export type { RoomRecord };
 
 /** Longest texts kept; the front end itself allows 20 characters for names. */
 const MAX_ID = 64;

@@ -201,6 +201,7 @@ interface ChildResult {
   received: number;
   disorder: number;
   dropped: number;
+  /** Microseconds. */
   latencies: number[];
 }
 
@@ -236,7 +237,7 @@ async function loadRound(kind: "relay" | "bare"): Promise<{ sent: number; lost: 
     for (const child of children) child.send({ go });
     const figures = await Promise.all(results);
     const sum = (k: "sent" | "received" | "disorder" | "dropped") => figures.reduce((n, f) => n + f[k], 0);
-    return { sent: sum("sent"), lost: sum("sent") - sum("received"), disorder: sum("disorder"), dropped: sum("dropped"), lat: sortedCopy(figures.flatMap((f) => f.latencies)) };
+    return { sent: sum("sent"), lost: sum("sent") - sum("received"), disorder: sum("disorder"), dropped: sum("dropped"), lat: sortedCopy(figures.flatMap((f) => f.latencies.map((us) => us / 1000))) };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();
     await server.close();

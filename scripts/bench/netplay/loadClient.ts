@@ -24,7 +24,7 @@ interface Peer {
   dropped: boolean;
 }
 
-const send = (process as unknown as { send(m: unknown): void }).send.bind(process);
+const send = (process as unknown as { send(m: unknown, cb?: () => void): void }).send.bind(process);
 
 function channel(): Promise<Socket> {
   const s = connect(url, { reconnection: false, forceNew: true, transports: ["websocket"] });
@@ -51,6 +51,7 @@ async function pairUp(n: number, a: Socket, b: Socket): Promise<void> {
   if (opened || joined) throw new Error(`room ${n}: ${opened ?? joined}`);
 }
 
+/** In microseconds, which keeps the figures' message small. */
 const latencies: number[] = [];
 const peers: Peer[] = [];
 for (let r = 0; r < rooms; r++) {
@@ -59,7 +60,7 @@ for (let r = 0; r < rooms; r++) {
   for (const socket of [a, b]) {
     const p: Peer = { socket, sent: 0, received: 0, disorder: 0, next: 0, dropped: false };
     socket.on("data-message", (m: { seq: number; t: number }) => {
-      latencies.push(now() - m.t);
+      latencies.push(Math.round((now() - m.t) * 1000));
       if (m.seq !== p.next) p.disorder++;
       p.next = m.seq + 1;
       p.received++;
@@ -100,7 +101,8 @@ async function run(startAt: number): Promise<void> {
     disorder: peers.reduce((n, p) => n + p.disorder, 0),
     dropped: peers.filter((p) => p.dropped).length,
     latencies,
+  }, () => {
+    for (const p of peers) p.socket.disconnect();
+    process.exit(0);
   });
-  for (const p of peers) p.socket.disconnect();
-  setTimeout(() => process.exit(0), 100);
 }
