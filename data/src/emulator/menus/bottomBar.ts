@@ -108,6 +108,9 @@ function applyButtonTable(host: BarHost, b: BarButtons): void {
     ["exitEmulation", [b.exit]],
   ];
   for (const [key, els] of rules) if (off(key)) els.forEach(hide);
+  // without its button the context menu is still reached by a right click, except on a phone
+  const t = host.config.buttonOpts;
+  if (t.contextMenuButton === false && t.rightClick !== false && !host.isMobile) hide(b.contextMenu);
 }
 
 /** After a failed start only the Settings button (and the page's own buttons) stay, on a bar that stays up. */
