@@ -47,6 +47,7 @@ function fakeHost(log: Log, over: Partial<LifecycleHost> = {}): LifecycleHost {
     diskParent: document.createElement("span"),
     virtualGamepad: Object.assign(document.createElement("div"), {}),
     menu: { open: rec("menu.open"), close: rec("menu.close"), toggle: rec("menu.toggle"), failedToStart: rec("menu.failedToStart") },
+    on: (name: string) => log.push("on " + name),
     callEvent: (name: string) => {
       log.push("event " + name);
       return 0;
@@ -205,6 +206,8 @@ describe("startGame", () => {
       "updateGamepadLabels",
       "setVolume 0.5",
       "focus",
+      // the canvas's ratio is watched until the game ends
+      "on exit",
       "handleResize",
       "handleResize",
       "menu.open",

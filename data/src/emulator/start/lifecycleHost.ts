@@ -58,6 +58,7 @@ export interface LifecycleHost {
   cheats?: { code: string; checked: boolean }[];
 
   // ---- shared helpers (front-end object) ----
+  on(event: string, func: (data?: unknown) => void): void;
   callEvent(name: string, data?: unknown): number;
   localization(text: string, log?: boolean): string;
   createElement(type: string): HTMLElement;
