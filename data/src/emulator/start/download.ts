@@ -1,6 +1,7 @@
 // The one download layer: every file on the road to the running game comes through here.
 // It never rejects; -1 is the only failure value and each caller decides what it means.
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../../globals.d.ts";
+import { settings } from "../../settings.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
 
 /** What the download layer needs of the front-end object. */
@@ -92,21 +93,39 @@ async function readResource(address: string, opts: DownloadOptions): Promise<Dow
 }
 
 function request(address: string, progressCB: unknown, opts: DownloadOptions): Promise<DownloadResult | -1> {
-  return new Promise((resolve) => {
+  return new Promise((res) => {
     let xhr: XMLHttpRequest;
     try {
       xhr = new XMLHttpRequest();
       xhr.open(opts.method ?? "GET", address, true);
       if (opts.responseType) xhr.responseType = opts.responseType;
     } catch {
-      resolve(-1);
+      res(-1);
       return;
     }
-    if (typeof progressCB === "function") {
-      xhr.addEventListener("progress", (e) => {
+    // A server that never answers, or stops halfway, must not hold the start for ever:
+    // the request ends once nothing has arrived for the idle limit.
+    const limit = settings.downloadIdleMs;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const arm = (): void => {
+      clearTimeout(idle);
+      if (!(limit > 0)) return;
+      idle = setTimeout(() => {
+        console.warn("Download of " + address + " stopped: nothing arrived for " + limit + " ms");
+        xhr.abort();
+      }, limit);
+    };
+    const resolve = (value: DownloadResult | -1): void => {
+      clearTimeout(idle);
+      res(value);
+    };
+    xhr.addEventListener("readystatechange", arm);
+    xhr.addEventListener("progress", (e) => {
+      arm();
+      if (typeof progressCB === "function") {
         (progressCB as ProgressCallback)(progressText(e.loaded, e.total, e.lengthComputable));
-      });
-    }
+      }
+    });
     xhr.addEventListener("load", () => {
       if (/^[45]/.test(String(xhr.status))) {
         resolve(-1);
@@ -124,6 +143,7 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions): P
     xhr.addEventListener("timeout", fail);
     try {
       xhr.send();
+      arm();
     } catch {
       resolve(-1);
     }
