@@ -13,11 +13,15 @@ function chains(): Map<string, Promise<void>> {
   return (g[CHAINS_KEY] ??= new Map());
 }
 
-function factory(): IDBFactory | null {
+/** How long an open may go unanswered before the database counts as unavailable. */
+export const OPEN_LIMIT_MS = 5000;
+
+/** The page's database factory, or the reason there is none. */
+function factory(): IDBFactory | string {
   try {
-    return typeof indexedDB === "undefined" ? null : indexedDB;
-  } catch {
-    return null; // storage forbidden for this page
+    return typeof indexedDB === "undefined" || !indexedDB ? "the web view has no keyed object database" : indexedDB;
+  } catch (e) {
+    return String(e); // storage forbidden for this page
   }
 }
 
@@ -35,33 +39,63 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 export class QBX_STORAGE implements QbxStorage {
   dbName: string;
   storeName: string;
+  /** An open that overran its limit and has not answered yet: until it does, every
+   *  operation goes on at once without the database. */
+  private stalled = false;
+  private unreachableSaid = false;
 
   constructor(dbName: string, storeName: string) {
     this.dbName = dbName;
     this.storeName = storeName;
   }
 
+  private unreachable(why: unknown): void {
+    if (this.unreachableSaid) return;
+    this.unreachableSaid = true;
+    console.warn("Quelbrix: the database " + this.dbName + " cannot be reached (" + String(why) + "); going on without it");
+  }
+
   private open(): Promise<IDBDatabase | null> {
     return new Promise((resolve) => {
       const idb = factory();
-      if (!idb) return resolve(null);
+      if (typeof idb === "string") {
+        this.unreachable(idb);
+        return resolve(null);
+      }
+      if (this.stalled) return resolve(null);
       let req: IDBOpenDBRequest;
       try {
         req = idb.open(this.dbName, 1);
-      } catch {
+      } catch (e) {
+        this.unreachable(e);
         return resolve(null);
       }
+      let overran = false;
+      const limit = setTimeout(() => {
+        overran = this.stalled = true;
+        console.warn("Quelbrix: the database " + this.dbName + " does not answer; going on without it");
+        resolve(null);
+      }, OPEN_LIMIT_MS);
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(this.storeName)) db.createObjectStore(this.storeName);
       };
       req.onsuccess = () => {
+        clearTimeout(limit);
         const db = req.result;
+        if (overran) {
+          // the database is back; this open's caller has long gone on without it
+          this.stalled = false;
+          db.close();
+          return;
+        }
         db.onversionchange = () => db.close();
         resolve(db);
       };
       req.onerror = (e) => {
+        clearTimeout(limit);
         e.preventDefault();
+        if (overran) this.stalled = false;
         resolve(null);
       };
     });

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, it, expect, vi, afterEach } from "vitest";
-import { QBX_STORAGE, QBX_DUMMYSTORAGE } from "../../data/src/storage.ts";
+import { QBX_STORAGE, QBX_DUMMYSTORAGE, OPEN_LIMIT_MS } from "../../data/src/storage.ts";
 import { createStorage } from "../../data/src/emulator/storageRecord.ts";
 
 const KEYS = "?QBX_KEYS!";
@@ -201,6 +201,63 @@ describe("databases that cannot be used", () => {
       expect(await s.getSizes()).toEqual({});
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it("a page whose indexedDB getter throws: every operation resolves, one console line says so", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const own = Object.getOwnPropertyDescriptor(globalThis, "indexedDB")!;
+    Object.defineProperty(globalThis, "indexedDB", {
+      configurable: true,
+      get() {
+        throw new DOMException("storage is off for this page", "SecurityError");
+      },
+    });
+    try {
+      const s = fresh();
+      expect(await s.get("a")).toBeUndefined();
+      expect(await s.put("a", new Uint8Array(1))).toBe(false);
+      await expect(s.remove("a")).resolves.toBeUndefined();
+      expect(await s.getSizes()).toEqual({});
+      const lines = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes("cannot be reached"));
+      expect(lines).toEqual([expect.stringContaining(s.dbName)]);
+    } finally {
+      Object.defineProperty(globalThis, "indexedDB", own);
+    }
+  });
+
+  it("an open that never answers holds each operation only for the limit; later ones go on at once until it answers", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const pending: any[] = [];
+    const open = vi.spyOn(indexedDB, "open").mockImplementation(() => {
+      const req: any = {};
+      pending.push(req);
+      return req;
+    });
+    try {
+      const s = fresh();
+      let got: unknown = "waiting";
+      void s.get("a").then((v) => (got = v));
+      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS - 1);
+      expect(got).toBe("waiting");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(s.dbName + " does not answer"));
+      // while the database stays silent, the next operations do not wait again
+      expect(await s.put("a", 1)).toBe(false);
+      expect(await s.getSizes()).toEqual({});
+      expect(open).toHaveBeenCalledTimes(1);
+      // it answers at last: that connection is closed and the next operation opens again
+      const close = vi.fn();
+      pending[0].result = { close };
+      pending[0].onsuccess();
+      expect(close).toHaveBeenCalledOnce();
+      void s.get("b");
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      open.mockRestore();
+      vi.useRealTimers();
     }
   });
 
