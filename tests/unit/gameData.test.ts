@@ -83,10 +83,10 @@ describe("the game", () => {
 
   it("is taken from the cache when the HEAD length matches, whatever the record's type", async () => {
     const h = romHost();
-    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED").buffer, type: "bios" });
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer, type: "bios" });
     await gameData.downloadRom(h);
     expect(gets(h)).toEqual([]);
-    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED");
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
   });
 
   it.each([
@@ -119,10 +119,10 @@ describe("the game", () => {
   it("a fragment does not split one address into two records", async () => {
     const h = romHost({ config: { gameUrl: GAME + "#start" } });
     h.routes.set(GAME + "#start", (o) => (o.method === "HEAD" ? ok(undefined, "9") : ok(ROM.slice().buffer, "9")));
-    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED").buffer });
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer });
     await gameData.downloadRom(h);
     expect(gets(h)).toEqual([]);
-    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED");
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
   });
 
   it.each([
@@ -153,13 +153,45 @@ describe("the game", () => {
     ["exactly the limit", 9, "9", false],
     ["no content-length", 100, undefined, false],
     ["the text null", 100, "null", false],
-    ["the default limit", undefined, "1073741823", true],
-    ["the default limit reached", undefined, "1073741824", false],
   ])("the cache limit: %s", async (_c, limit, length, stored) => {
     const h = romHost({ config: { gameUrl: GAME, cacheLimit: limit } });
     h.routes.set(GAME, () => ok(ROM.slice().buffer, length));
     await gameData.downloadRom(h);
     expect(h.storage.rom.put).toHaveBeenCalledTimes(stored ? 1 : 0);
+  });
+
+  it.each([
+    ["below the default limit", {}, "1073741823", true],
+    ["the default limit reached", {}, "1073741824", false],
+    ["a limit that is no number", { cacheLimit: "5" }, "1073741823", true],
+  ])("the cache limit: %s", (_c, config, length, fits) => {
+    expect(gameData.fitsCache(length, gameData.cacheLimit(config))).toBe(fits);
+  });
+
+  it.each([
+    ["shorter than its content-length", ROM.slice(0, 5), "9"],
+    ["longer than its content-length", text("ROM-BYTES+EXTRA"), "9"],
+  ])("a response %s runs but is never cached", async (_c, body, length) => {
+    const h = romHost();
+    h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, length) : ok(body.slice().buffer, length)));
+    await gameData.downloadRom(h);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe(str(body));
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["cut short", text("ROM")],
+    ["longer than it claims", text("ROM-BYTES-AND-MORE")],
+  ])("a cached record %s is removed and the game downloaded", async (_c, data) => {
+    const h = romHost();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: data.buffer });
+    await gameData.downloadRom(h);
+    expect(h.storage.rom.remove).toHaveBeenCalledWith(GAME);
+    expect(gets(h)).toEqual([GAME]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
+    // and the whole download took its place
+    expect(new Uint8Array(h.storage.rom.data.get(GAME).data)).toEqual(ROM);
   });
 
   it("is not cached when the browser may not keep it", async () => {
@@ -357,10 +389,10 @@ describe("BIOS, parent and patch", () => {
 
   it("a cached record of its own type is used", async () => {
     const h = biosHost();
-    h.storage.rom.data.set("http://127.0.0.1/bios/scph.bin", { "content-length": "4", data: text("CACHED").buffer, type: "bios" });
+    h.storage.rom.data.set("http://127.0.0.1/bios/scph.bin", { "content-length": "4", data: text("CBIO").buffer, type: "bios" });
     await gameData.downloadCompanion(h, "bios");
     expect(gets(h)).toEqual([]);
-    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("CACHED");
+    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("CBIO");
   });
 
   it("an archive's folders are dropped and escaping entries skipped", async () => {

@@ -140,13 +140,26 @@ async function readCached(host: StartHost, source: string | DownloadData, key: s
   stepEnd("db-read", mark);
   if (!record || record["content-length"] !== length) return null;
   if (type !== undefined && record.type !== type) return null;
-  return asBytes(record.data);
+  const bytes = asBytes(record.data);
+  if (!holdsWhole(bytes, length)) {
+    // a record cut short (or padded) would run a damaged game at every start
+    console.warn("The cached " + key + " does not hold the length it was stored with; it is downloaded again");
+    await host.storage.rom.remove(key);
+    return null;
+  }
+  return bytes;
+}
+
+/** True when the bytes are exactly as long as the "content-length" says. */
+function holdsWhole(bytes: Uint8Array | null, length: string): bytes is Uint8Array {
+  return bytes !== null && bytes.byteLength === Number(length);
 }
 
 function store(host: StartHost, key: string | null, length: string | undefined, data: unknown, type?: string): void {
   if (key === null || !fitsCache(length, cacheLimit(host.config)) || !host.saveInBrowserSupported()) return;
   const bytes = asBytes(data);
-  if (!bytes) return;
+  // a response that is not what its header announced (cut short on the way) is never kept
+  if (!holdsWhole(bytes, length!)) return;
   const record: RomCacheRecord = { "content-length": length!, data: ownBuffer(bytes) };
   if (type) record.type = type as RomCacheRecord["type"];
   void host.storage.rom.put(key, record);
