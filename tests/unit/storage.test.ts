@@ -190,29 +190,30 @@ describe("failed writes resolve false, never reject", () => {
 });
 
 describe("databases that cannot be used", () => {
-  it("without a keyed object database every operation resolves", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.stubGlobal("indexedDB", undefined);
-    try {
-      const s = fresh();
-      expect(await s.get("a")).toBeUndefined();
-      expect(await s.put("a", new Uint8Array(1))).toBe(false);
-      await expect(s.remove("a")).resolves.toBeUndefined();
-      expect(await s.getSizes()).toEqual({});
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it("a page whose indexedDB getter throws: every operation resolves, one console line says so", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const own = Object.getOwnPropertyDescriptor(globalThis, "indexedDB")!;
-    Object.defineProperty(globalThis, "indexedDB", {
-      configurable: true,
-      get() {
-        throw new DOMException("storage is off for this page", "SecurityError");
+  it.each([
+    [
+      "without a keyed object database",
+      () => {
+        vi.stubGlobal("indexedDB", undefined);
+        return () => vi.unstubAllGlobals();
       },
-    });
+    ],
+    [
+      "behind an indexedDB getter that throws",
+      () => {
+        const own = Object.getOwnPropertyDescriptor(globalThis, "indexedDB")!;
+        Object.defineProperty(globalThis, "indexedDB", {
+          configurable: true,
+          get() {
+            throw new DOMException("storage is off for this page", "SecurityError");
+          },
+        });
+        return () => Object.defineProperty(globalThis, "indexedDB", own);
+      },
+    ],
+  ])("%s every operation resolves, and one console line says so", async (_c, breakIt) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = breakIt();
     try {
       const s = fresh();
       expect(await s.get("a")).toBeUndefined();
@@ -222,7 +223,7 @@ describe("databases that cannot be used", () => {
       const lines = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes("cannot be reached"));
       expect(lines).toEqual([expect.stringContaining(s.dbName)]);
     } finally {
-      Object.defineProperty(globalThis, "indexedDB", own);
+      restore();
     }
   });
 
