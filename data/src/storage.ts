@@ -36,6 +36,24 @@ function describeKey(key: unknown): string {
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+/** Adds the key to the store's key list, or takes its first occurrence out, inside the
+ *  caller's transaction. No list counts as an empty one. */
+function listKey(store: IDBObjectStore, key: string, add: boolean): void {
+  const req = store.get(KEYS);
+  req.onsuccess = () => {
+    const list: unknown[] = Array.isArray(req.result) ? req.result : [];
+    const at = list.indexOf(key);
+    if (add) {
+      if (at !== -1) return;
+      list.push(key);
+    } else {
+      if (at === -1) return;
+      list.splice(at, 1);
+    }
+    store.put(list, KEYS);
+  };
+}
+
 export class QBX_STORAGE implements QbxStorage {
   dbName: string;
   storeName: string;
@@ -147,21 +165,7 @@ export class QBX_STORAGE implements QbxStorage {
 
   /** Reads and writes the list in one transaction, so even another page cannot interleave. */
   private async updateKeyList(key: string, add: boolean): Promise<void> {
-    const out = await this.run<void>((store) => {
-      const req = store.get(KEYS);
-      req.onsuccess = () => {
-        const list: unknown[] = Array.isArray(req.result) ? req.result : [];
-        const at = list.indexOf(key);
-        if (add) {
-          if (at !== -1) return;
-          list.push(key);
-        } else {
-          if (at === -1) return;
-          list.splice(at, 1);
-        }
-        store.put(list, KEYS);
-      };
-    });
+    const out = await this.run<void>((store) => listKey(store, key, add));
     if (!out.ok) console.warn("Quelbrix: the key list of " + this.dbName + " was not updated", out.error);
   }
 
@@ -173,25 +177,29 @@ export class QBX_STORAGE implements QbxStorage {
     return out.ok ? out.value : undefined;
   }
 
-  /** Resolves true once the write has been committed, false when it failed. */
+  /** Resolves true once the write has been committed, false when it failed. The record and
+   *  its place in the key list change in one transaction: whatever puts and removes of the
+   *  same key run beside it, the list and the records never disagree. */
   async put(key: string, data: unknown): Promise<boolean> {
     const out = await this.run<void>((store) => {
       store.put(data, key);
+      if (key !== KEYS) listKey(store, key, true);
     });
     if (!out.ok) {
       console.warn("Quelbrix: could not store " + describeKey(key) + " in " + this.dbName, out.error);
       return false;
     }
-    this.addFileToDB(key, true);
     return true;
   }
 
+  /** Deletes the record and takes the key out of the list in one transaction; a delete that
+   *  fails leaves both as they were. */
   async remove(key: string): Promise<void> {
-    const deleted = this.run<void>((store) => {
+    const out = await this.run<void>((store) => {
       store.delete(key);
+      if (key !== KEYS) listKey(store, key, false);
     });
-    this.addFileToDB(key, false);
-    await deleted;
+    if (!out.ok) console.warn("Quelbrix: could not remove " + describeKey(key) + " from " + this.dbName, out.error);
   }
 
   async getSizes(): Promise<Record<string, number>> {

@@ -150,6 +150,52 @@ describe("QBX_STORAGE", () => {
   });
 });
 
+/** A small seeded generator, so a failing interleaving can be run again. */
+function seeded(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+}
+
+/** Starts a mix of put, remove and get on one key, some together, some after short waits. */
+async function interleave(s: QBX_STORAGE, key: string, seed: number, ops = 12): Promise<void> {
+  const rand = seeded(seed);
+  const running: Promise<unknown>[] = [];
+  for (let i = 0; i < ops; i++) {
+    const r = rand();
+    if (r < 0.45) running.push(s.put(key, { "content-length": String(i), data: new ArrayBuffer(i + 1) }));
+    else if (r < 0.85) running.push(s.remove(key));
+    else running.push(s.get(key));
+    const pause = rand();
+    if (pause < 0.3) await new Promise((ok) => setTimeout(ok, Math.floor(pause * 10)));
+    else if (pause < 0.6) await Promise.resolve();
+  }
+  await Promise.all(running);
+}
+
+describe("one key under concurrent put, remove and get", () => {
+  it("every interleaving leaves the key list and the records agreeing", async () => {
+    const disagree: unknown[] = [];
+    for (let seed = 1; seed <= 60; seed++) {
+      const s = fresh();
+      if (seed % 2) await s.put("game.md", { data: new ArrayBuffer(1) });
+      await interleave(s, "game.md", seed);
+      const sizes = await s.getSizes();
+      const value = await s.get("game.md");
+      const list = await s.get(KEYS);
+      const listed = Array.isArray(list) && list.includes("game.md");
+      const sized = "game.md" in sizes ? sizes["game.md"] : null;
+      const stored = value === undefined ? null : value.data.byteLength;
+      if (listed !== (value !== undefined) || sized !== stored) disagree.push({ seed, listed, sized, stored });
+    }
+    expect(disagree).toEqual([]);
+  });
+});
+
 describe("failed writes resolve false, never reject", () => {
   it.each([
     ["a value that cannot be cloned", "k", { run() {} }],
@@ -299,12 +345,19 @@ describe("databases that cannot be used", () => {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    upgraded.close();
     expect(await pending).toBe(true); // the write finished before our connection gave way
     expect(blocked).not.toHaveBeenCalled();
-    // past the upgrade the database is at a version we do not open: the key list update says so
-    await s.getSizes();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("key list"), expect.anything());
+    // the write's key list went with it, before the upgrade
+    const list = await new Promise((resolve) => {
+      const req = upgraded.transaction("states", "readonly").objectStore("states").get(KEYS);
+      req.onsuccess = () => resolve(req.result);
+    });
+    expect(list).toEqual(["a.state", "b.state"]);
+    upgraded.close();
+    // past the upgrade the database is at a version we do not open: operations say so and go on
+    expect(await s.get("a.state")).toBeUndefined();
+    expect(await s.put("c.state", new Uint8Array([3]))).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("c.state"), expect.anything());
   });
 });
 
