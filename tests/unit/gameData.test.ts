@@ -194,6 +194,19 @@ describe("the game", () => {
     expect(new Uint8Array(h.storage.rom.data.get(GAME).data)).toEqual(ROM);
   });
 
+  it.each([
+    ["answers false", () => Promise.resolve(false)],
+    ["rejects", () => Promise.reject(new Error("broken store"))],
+  ])("a cache write that %s costs this start nothing and leaves a console line", async (_c, put) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = romHost();
+    h.storage.rom.put.mockImplementation(put as any);
+    await gameData.downloadRom(h);
+    expect(h.fileName).toBe("Game.md");
+    expect(h.errors).toEqual([]);
+    await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining(GAME + " was not cached")));
+  });
+
   it("is not cached when the browser may not keep it", async () => {
     const h = romHost({ saveInBrowserSupported: () => false });
     await gameData.downloadRom(h);

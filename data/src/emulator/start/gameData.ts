@@ -5,7 +5,7 @@ import type { DownloadData, DownloadResult, RomCacheRecord } from "../../globals
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
 import { cleanFileName, gameDataPath } from "./fileNames.ts";
-import { endStart, showStatus, type StartGameManager, type StartHost } from "./host.ts";
+import { endStart, keepInCache, showStatus, type StartGameManager, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
 
 export const DEFAULT_CACHE_LIMIT = 1073741824;
@@ -162,7 +162,7 @@ function store(host: StartHost, key: string | null, length: string | undefined, 
   if (!holdsWhole(bytes, length!)) return;
   const record: RomCacheRecord = { "content-length": length!, data: ownBuffer(bytes) };
   if (type) record.type = type as RomCacheRecord["type"];
-  void host.storage.rom.put(key, record);
+  keepInCache(host.storage.rom, key, record);
 }
 
 export async function downloadRom(host: StartHost): Promise<void> {
