@@ -435,7 +435,7 @@ describe("BIOS, parent and patch", () => {
 
   it("given as bare data, the game, BIOS, parent and patch each keep a file of their own", async () => {
     const h = makeHost({ config: { gameUrl: ROM, biosUrl: text("B"), gameParentUrl: text("PA"), gamePatchUrl: text("PT") } });
-    for (const f of ["gameUrl", "biosUrl", "gameParentUrl", "gamePatchUrl"]) h.routes.set(h.config[f], () => ok(h.config[f]));
+    for (const f of ["gameUrl", "biosUrl", "gameParentUrl", "gamePatchUrl"] as const) h.routes.set(h.config[f], () => ok(h.config[f]));
     await gameData.downloadRom(h);
     for (const type of ["bios", "parent", "patch"] as const) await gameData.downloadCompanion(h, type);
     expect(Object.fromEntries([...h.gm.files].map(([k, v]) => [k, str(v)]))).toEqual({

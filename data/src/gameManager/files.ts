@@ -41,12 +41,12 @@ export function mountFileSystems(gm: QBX_GameManager): Promise<void> {
     const finish = (): void => {
       if (done) return;
       done = true;
-      clearTimeout(limit);
+      gm.QBX.lifetime.clear(limit);
       resolve();
     };
     // A database that never answers must not hold the start. The folder is unmounted, so
     // that a read arriving late cannot replace the save files of the running game.
-    const limit = setTimeout(() => {
+    const limit = gm.QBX.lifetime.timeout(() => {
       console.warn("The save folder's database does not answer: save files are kept only until the page closes");
       if (mounted) {
         try {

@@ -3,10 +3,13 @@
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../../globals.d.ts";
 import { settings } from "../../settings.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
+import type { Lifetime } from "../core/lifetime.ts";
 
 /** What the download layer needs of the front-end object. */
 export interface DownloadHost {
   config: { dataPath?: unknown; filePaths?: unknown } | null | undefined;
+  /** A request still open when the front end ends is aborted (and answers -1). */
+  lifetime?: Pick<Lifetime, "onEnd">;
 }
 
 const MB = 1048576;
@@ -92,21 +95,27 @@ async function readResource(address: string, opts: DownloadOptions): Promise<Dow
   }
 }
 
-function request(address: string, progressCB: unknown, opts: DownloadOptions): Promise<DownloadResult | -1> {
-  return new Promise((res) => {
+function request(address: string, progressCB: unknown, opts: DownloadOptions, lifetime?: DownloadHost["lifetime"]): Promise<DownloadResult | -1> {
+  return new Promise((answer) => {
+    let stopOnEnd: (() => void) | undefined;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const resolve = (result: DownloadResult | -1) => {
+      clearTimeout(idle);
+      stopOnEnd?.();
+      answer(result);
+    };
     let xhr: XMLHttpRequest;
     try {
       xhr = new XMLHttpRequest();
       xhr.open(opts.method ?? "GET", address, true);
       if (opts.responseType) xhr.responseType = opts.responseType;
     } catch {
-      res(-1);
+      resolve(-1);
       return;
     }
     // A server that never answers, or stops halfway, must not hold the start for ever:
     // the request ends once nothing has arrived for the idle limit.
     const limit = settings.downloadIdleMs;
-    let idle: ReturnType<typeof setTimeout> | undefined;
     const arm = (): void => {
       clearTimeout(idle);
       if (!(limit > 0)) return;
@@ -114,10 +123,6 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions): P
         console.warn("Download of " + address + " stopped: nothing arrived for " + limit + " ms");
         xhr.abort();
       }, limit);
-    };
-    const resolve = (value: DownloadResult | -1): void => {
-      clearTimeout(idle);
-      res(value);
     };
     xhr.addEventListener("readystatechange", arm);
     xhr.addEventListener("progress", (e) => {
@@ -144,6 +149,7 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions): P
     try {
       xhr.send();
       arm();
+      stopOnEnd = lifetime?.onEnd(() => xhr.abort());
     } catch {
       resolve(-1);
     }
@@ -170,7 +176,7 @@ export async function downloadFile(
     const address = notWithPath ? path : resolveAddress(host, path);
     const scheme = schemeOf(address);
     if (scheme !== null && scheme !== "http:" && scheme !== "https:") return await readResource(address, o);
-    return await request(address, progressCB, o);
+    return await request(address, progressCB, o, host.lifetime);
   } catch {
     return -1;
   } finally {
