@@ -146,13 +146,21 @@ async function benchShots(page: Page): Promise<boolean> {
 }
 
 interface Counted {
-  frames: number;
+  /** The presentation times of the distinct frames seen, in seconds, in order. */
+  times: number[];
   duration: number;
   width: number;
   height: number;
 }
 
-/** Plays a recorded file back at half speed and counts the distinct frames it presents. */
+/** Frames a file of this duration at fps should hold and does not: each frame lasts 1/fps,
+ *  so a whole file holds duration × fps of them (the last one may be cut short). */
+export function droppedFrames(counted: number, duration: number, fps: number): number {
+  return Math.max(0, Math.floor(duration * fps + 1e-6) - counted);
+}
+
+/** Plays a recorded file back at quarter speed, so that the page presents every frame, and
+ *  notes the distinct frames it presents. */
 function countFrames(page: Page, bytes: Buffer, type: string): Promise<Counted> {
   return page.evaluate(
     async ([b64, t]) => {
@@ -177,10 +185,10 @@ function countFrames(page: Page, bytes: Buffer, type: string): Promise<Counted> 
         (v as any).requestVideoFrameCallback(onFrame);
       };
       (v as any).requestVideoFrameCallback(onFrame);
-      v.playbackRate = 0.5;
+      v.playbackRate = 0.25;
       await v.play();
       await new Promise((r) => (v.onended = r));
-      const out = { frames: seen.size, duration: v.duration, width: v.videoWidth, height: v.videoHeight };
+      const out = { times: [...seen].sort((a, b) => a - b).map((t) => t / 1e6), duration: v.duration, width: v.videoWidth, height: v.videoHeight };
       v.remove();
       return out;
     },
@@ -226,7 +234,7 @@ async function referenceRecording(page: Page, fps: number): Promise<Buffer> {
   return Buffer.from(b64, "base64");
 }
 
-const dropped = (c: Counted, fps: number) => Math.max(0, Math.round(c.duration * fps) - c.frames);
+const dropped = (c: Counted, fps: number) => droppedFrames(c.times.length, c.duration, fps);
 
 async function benchRecordings(page: Page): Promise<boolean> {
   let met = true;
@@ -249,7 +257,7 @@ async function benchRecordings(page: Page): Promise<boolean> {
     const ok = fps !== 30 || Math.max(...d) === 0;
     if (fps === 30) met &&= ok;
     console.log(`recording ${fps} fps, ${REC_SECONDS} s, ${REC_ROUNDS} rounds (${ours[0].width}×${ours[0].height}; reference ${ref[0].width}×${ref[0].height})`);
-    console.log(`  frames in the file      ${ours.map((c) => `${c.frames}/${Math.round(c.duration * fps)}`).join(", ")}`);
+    console.log(`  frames in the file      ${ours.map((c) => `${c.times.length} of ${Math.floor(c.duration * fps + 1e-6)} (${c.duration.toFixed(3)} s)`).join(", ")}`);
     console.log(`  dropped                 median ${median(d)} (range ${Math.min(...d)}–${Math.max(...d)})`);
     console.log(`  reference dropped       median ${median(dr)} (range ${Math.min(...dr)}–${Math.max(...dr)})`);
     console.log(`  target ${fps === 30 ? "none dropped: " + (ok ? "met" : "missed") : "none (reported only)"}`);
