@@ -28,17 +28,20 @@ export interface ListenerRecord {
   cb: EventListener;
   elem: EventTarget;
   listener: string;
+  options?: AddEventListenerOptions;
 }
 
-export function addListeners(elem: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
+/** Adds one listener per space-separated event name. A handler that stops the default
+ *  action is added with `{ passive: false }`, since touch listeners may default to passive. */
+export function addListeners(elem: EventTarget, listener: string, callback: EventListener, options?: AddEventListenerOptions): ListenerRecord[] {
   const out: ListenerRecord[] = [];
   for (const name of listener.split(" ")) {
-    elem.addEventListener(name, callback);
-    out.push({ cb: callback, elem, listener: name });
+    elem.addEventListener(name, callback, options);
+    out.push(options ? { cb: callback, elem, listener: name, options } : { cb: callback, elem, listener: name });
   }
   return out;
 }
 
 export function removeListeners(data: ListenerRecord[]): void {
-  for (const r of data) r.elem.removeEventListener(r.listener, r.cb);
+  for (const r of data) r.elem.removeEventListener(r.listener, r.cb, r.options);
 }

@@ -3,6 +3,8 @@
 // The binding table and the capture popup come with the control settings; until
 // they exist a pad drives nothing.
 
+import type { ControlMap } from "./controls.ts";
+
 interface PadRecord {
   index: number;
   id: string;
@@ -13,7 +15,7 @@ export interface GamepadHost {
   gamepad?: { gamepads: PadRecord[] };
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
-  controls?: Record<number, Record<number, { value?: number; value2?: string | number }>>;
+  controls?: ControlMap;
   settingsMenu?: HTMLElement;
   gameManager?: { simulateInput(player: number, index: number, value: number): void };
   isPopupOpen?: () => boolean;

@@ -1,6 +1,7 @@
 // What the start-up and lifecycle code needs from the front-end object.
 // Kept structural so the code can be driven by a small fake in tests.
 import type { CoreModule } from "../../globals.d.ts";
+import type { ControlMap } from "../input/controls.ts";
 
 /** The game manager operations the lifecycle reaches. */
 export interface LifecycleGameManager {
@@ -49,7 +50,7 @@ export interface LifecycleHost {
   gamepad?: GamepadHandlerLike;
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
-  controls?: Record<number, Record<number, { value?: number; value2?: string | number }>>;
+  controls?: ControlMap;
   settingsMenu?: HTMLElement;
   currentPopup?: HTMLElement | null;
   controlMenu?: HTMLElement;
