@@ -2,6 +2,7 @@
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { getCore, getCores, startButtonClicked, startGame, checkStarted } from "../../data/src/emulator/start/startup.ts";
 import type { LifecycleHost } from "../../data/src/emulator/start/lifecycleHost.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 type Log = string[];
 
@@ -17,6 +18,7 @@ function fakeHost(log: Log, over: Partial<LifecycleHost> = {}): LifecycleHost {
   };
   const host: LifecycleHost = {
     config: { system: "segaMD" },
+    lifetime: new Lifetime(),
     debug: false,
     isMobile: false,
     isSafari: false,

@@ -10,7 +10,7 @@ import {
   type Directions,
 } from "../../data/src/emulator/input/touchControls.ts";
 import { kitMove, type JoystickKit, type JoystickMove } from "../../data/src/emulator/input/joystickKit.ts";
-import { Owned } from "../../data/src/emulator/input/owned.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -112,12 +112,12 @@ describe("the kit's reports", () => {
 
 describe("buttons", () => {
   function button(pressed = 1) {
-    const owned = new Owned();
+    const lifetime = new Lifetime();
     const el = document.createElement("div");
     document.body.appendChild(el);
     const r = recorder();
-    bindButton(owned, el, 23, pressed, r.send);
-    return { owned, el, ...r };
+    bindButton(lifetime, el, 23, pressed, r.send);
+    return { lifetime, el, ...r };
   }
 
   it("press at once, release after the event; every start presses and every end releases", () => {
@@ -149,11 +149,11 @@ describe("buttons", () => {
   });
 
   it("ignores mouse presses, and stops answering once released", () => {
-    const { owned, el, sent } = button();
+    const { lifetime, el, sent } = button();
     el.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
     el.dispatchEvent(touch("touchstart", [[1, 0, 0]]));
     el.dispatchEvent(touch("touchend", [], [[1, 0, 0]]));
-    owned.release();
+    lifetime.release();
     vi.advanceTimersByTime(10);
     el.dispatchEvent(touch("touchstart", [[1, 0, 0]]));
     expect(sent).toEqual([[23, 1]]);
@@ -162,11 +162,11 @@ describe("buttons", () => {
 
 describe("the d-pad widget", () => {
   function pad() {
-    const owned = new Owned();
+    const lifetime = new Lifetime();
     const container = document.createElement("div");
     document.body.appendChild(container);
     const events: Directions[] = [];
-    const main = createDPad(owned, { container, event: (...d) => void events.push(d) });
+    const main = createDPad(lifetime, { container, event: (...d) => void events.push(d) });
     // a 100 × 100 widget whose centre is at (150, 250)
     main.getBoundingClientRect = () => ({ left: 100, top: 200, width: 100, height: 100, right: 200, bottom: 300, x: 100, y: 200, toJSON: () => ({}) }) as DOMRect;
     return { main, events };
@@ -228,22 +228,22 @@ describe("joystick zones", () => {
     return { kit, made };
   }
   function zone(analog: boolean, inputValues = analog ? [16, 17, 18, 19] : [4, 5, 6, 7]) {
-    const owned = new Owned();
+    const lifetime = new Lifetime();
     const el = document.createElement("div");
     const { kit, made } = fakeKit();
     const r = recorder();
-    bindZone(owned, el, kit, { left: "50%", top: "100%", color: "red", analog, inputValues }, r.send);
-    return { owned, el, stick: made[0], ...r };
+    bindZone(lifetime, el, kit, { left: "50%", top: "100%", color: "red", analog, inputValues }, r.send);
+    return { lifetime, el, stick: made[0], ...r };
   }
 
   it("creates its joystick on the zone with the record's place and colour, and destroys it at the end", () => {
-    const { owned, el, stick } = zone(true);
+    const { lifetime, el, stick } = zone(true);
     expect(stick.zone).toBe(el);
     expect(stick.opts).toEqual({ left: "50%", top: "100%", color: "red" });
     const e = touch("touchmove", [[1, 0, 0]]);
     el.dispatchEvent(e);
     expect(e.defaultPrevented).toBe(true);
-    owned.release();
+    lifetime.release();
     expect(stick.destroyed).toBe(true);
   });
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, afterEach, beforeEach } from "vitest";
 import {
-  endVirtualGamepad,
   setVirtualGamepad,
   toggleVirtualGamepad,
   toggleVirtualGamepadLeftHanded,
@@ -10,6 +9,7 @@ import {
 import { validateVirtualGamepadSettings } from "../../data/src/emulator/input/gamepadSettingsCheck.ts";
 import { builtInLayout } from "../../data/src/emulator/input/gamepadLayouts.ts";
 import type { JoystickKit } from "../../data/src/emulator/input/joystickKit.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -40,6 +40,7 @@ function build(o: Options = {}) {
   const handlers: Record<string, (() => void)[]> = {};
   const settings: Record<string, string> = {};
   const host: VirtualGamepadHost = {
+    lifetime: new Lifetime(),
     config: { VirtualGamepadSettings: o.page },
     rewindEnabled: o.rewind ?? false,
     touch: false,
@@ -355,7 +356,7 @@ describe("the menu button", () => {
     button.dispatchEvent(touch("touchstart"));
     expect(log).toEqual([]);
     vi.advanceTimersByTime(2000);
-    endVirtualGamepad(host);
+    host.lifetime.release();
     button.dispatchEvent(touch("touchstart"));
     expect(log).toEqual([]);
   });

@@ -13,6 +13,8 @@ import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
+import { Lifetime } from "./core/lifetime.ts";
+import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
 import { versionAsInt } from "./core/version.ts";
@@ -85,6 +87,10 @@ export class Quelbrix {
   webgl2Enabled: boolean | undefined;
   isSafari = false;
   storage!: StorageRecord;
+  // ---- what this front end keeps running, released by end() ----
+  lifetime = new Lifetime();
+  exited = false;
+  private ending?: Promise<void>;
   // ---- set by the helpers ----
   functions?: EventTable;
   textElem?: HTMLElement | null;
@@ -169,6 +175,12 @@ export class Quelbrix {
     this.handleResize();
   }
 
+  /** Ends this front end: a running game writes its save files, then every listener,
+   *  timer, poll, worker and the core stop. A second call answers the first's promise. */
+  end(): Promise<void> {
+    return (this.ending ??= endFrontEnd(this));
+  }
+
   // ---- shared helpers (core/) ----
   setElements(element: string): void {
     setElements(this, element);
@@ -191,11 +203,11 @@ export class Quelbrix {
   callEvent(event: string, data?: unknown): number {
     return callEvent(this, event, data);
   }
-  addEventListener(element: EventTarget, listener: string, callback: EventListener, options?: AddEventListenerOptions): ListenerRecord[] {
-    return addListeners(element, listener, callback, options);
+  addEventListener(element: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
+    return addListeners(element, listener, callback, this.lifetime);
   }
   removeEventListener(data: ListenerRecord[]): void {
-    removeListeners(data);
+    removeListeners(data, this.lifetime);
   }
   createElement(type: string): HTMLElement {
     return document.createElement(type);

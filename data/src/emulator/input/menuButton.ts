@@ -1,11 +1,13 @@
 // The touch menu button: opens and closes the bottom bar, at most once every 2000 ms
 // however it is struck, and readies itself when the game starts.
-import type { Owned, Timer } from "./owned.ts";
+import type { Lifetime, TimerId } from "../core/lifetime.ts";
+import { NOT_PASSIVE, listenAll } from "./touchControls.ts";
 
 export const MENU_LOCK_MS = 2000;
 const SVG = "http://www.w3.org/2000/svg";
 
 export interface MenuButtonHost {
+  lifetime: Lifetime;
   elements: { parent: HTMLElement; menuToggle?: HTMLElement };
   menu?: { toggle(): void };
   on(event: string, func: () => void): void;
@@ -30,7 +32,7 @@ function menuIcon(): SVGSVGElement {
   return svg;
 }
 
-export function createMenuButton(host: MenuButtonHost, owned: Owned): HTMLElement {
+export function createMenuButton(host: MenuButtonHost): HTMLElement {
   const button = document.createElement("div");
   button.classList.add("qbx_virtualGamepad_open");
   button.appendChild(menuIcon());
@@ -39,17 +41,17 @@ export function createMenuButton(host: MenuButtonHost, owned: Owned): HTMLElemen
   host.elements.menuToggle = button;
 
   let ready = true;
-  let timer: Timer | undefined;
-  owned.listen(button, "touchstart touchend mousedown mouseup click", (e: Event) => {
+  let timer: TimerId | undefined;
+  listenAll(host.lifetime, button, "touchstart touchend mousedown mouseup click", (e: Event) => {
     if (!ready) return;
-    owned.cancel(timer);
-    timer = owned.later(() => {
+    host.lifetime.clear(timer);
+    timer = host.lifetime.timeout(() => {
       ready = true;
     }, MENU_LOCK_MS);
     ready = false;
     e.preventDefault();
     host.menu?.toggle();
-  }, { passive: false });
+  }, NOT_PASSIVE);
 
   host.on("start", () => {
     button.style.display = "";

@@ -1,6 +1,6 @@
 // How the on-screen controls answer touches: buttons, the d-pad widget and the
 // joystick zones. Every control sends for player 0 through `send`.
-import type { Owned, Timer } from "./owned.ts";
+import type { Lifetime, TimerId } from "../core/lifetime.ts";
 import { MAX_DISTANCE, type JoystickKit } from "./joystickKit.ts";
 
 export type Send = (index: number, value: number) => void;
@@ -9,25 +9,31 @@ type Bit = 0 | 1;
 export type Directions = [Bit, Bit, Bit, Bit];
 
 export const FULL_AXIS = 0x7fff;
-const NOT_PASSIVE: AddEventListenerOptions = { passive: false };
+/** Handlers that stop the default action are bound as not passive. */
+export const NOT_PASSIVE: AddEventListenerOptions = { passive: false };
 export const BUTTON_DOWN = "qbx_virtualGamepad_button_down";
+
+/** Binds one handler to each space-separated event name for the front end's lifetime. */
+export function listenAll<E extends Event>(lifetime: Lifetime, el: EventTarget, names: string, cb: (e: E) => void, opts?: AddEventListenerOptions): void {
+  for (const name of names.split(" ")) lifetime.listen<E>(el, name, cb, opts);
+}
 
 /** A button: every touch start presses, every end or cancel releases just after the
  *  event; a press that comes while that release is pending keeps the button down. */
-export function bindButton(owned: Owned, el: HTMLElement, index: number, pressed: number, send: Send): void {
-  let release: Timer | undefined;
-  owned.listen<TouchEvent>(el, "touchstart", (e) => {
+export function bindButton(lifetime: Lifetime, el: HTMLElement, index: number, pressed: number, send: Send): void {
+  let release: TimerId | undefined;
+  listenAll<TouchEvent>(lifetime, el, "touchstart", (e) => {
     e.preventDefault();
-    owned.cancel(release);
+    lifetime.clear(release);
     release = undefined;
     el.classList.add(BUTTON_DOWN);
     send(index, pressed);
   }, NOT_PASSIVE);
-  owned.listen<TouchEvent>(el, "touchend touchcancel", (e) => {
+  listenAll<TouchEvent>(lifetime, el, "touchend touchcancel", (e) => {
     e.preventDefault();
     el.classList.remove(BUTTON_DOWN);
-    owned.cancel(release);
-    release = owned.later(() => {
+    lifetime.clear(release);
+    release = lifetime.timeout(() => {
       release = undefined;
       send(index, 0);
     }, 0);
@@ -57,7 +63,7 @@ export interface DPadOptions {
 const PRESSED_CLASSES = ["qbx_dpad_up_pressed", "qbx_dpad_down_pressed", "qbx_dpad_left_pressed", "qbx_dpad_right_pressed"];
 
 /** The d-pad widget: it follows the first touch that began on it and is still down. */
-export function createDPad(owned: Owned, opts: DPadOptions): HTMLElement {
+export function createDPad(lifetime: Lifetime, opts: DPadOptions): HTMLElement {
   const main = document.createElement("div");
   main.classList.add("qbx_dpad_main");
   for (const arm of ["qbx_dpad_vertical", "qbx_dpad_horizontal"]) {
@@ -75,7 +81,7 @@ export function createDPad(owned: Owned, opts: DPadOptions): HTMLElement {
     dirs.forEach((on, i) => main.classList.toggle(PRESSED_CLASSES[i], on === 1));
     opts.event(...dirs);
   };
-  owned.listen<TouchEvent>(main, "touchstart touchmove", (e) => {
+  listenAll<TouchEvent>(lifetime, main, "touchstart touchmove", (e) => {
     e.preventDefault();
     if (e.type === "touchstart") for (const t of Array.from(e.changedTouches)) ours.add(t.identifier);
     const touch = Array.from(e.touches).find((t) => ours.has(t.identifier));
@@ -83,7 +89,7 @@ export function createDPad(owned: Owned, opts: DPadOptions): HTMLElement {
     const box = main.getBoundingClientRect();
     show(dpadState(touch.clientX - (box.left + box.width / 2), touch.clientY - (box.top + box.height / 2)));
   }, NOT_PASSIVE);
-  owned.listen<TouchEvent>(main, "touchend touchcancel", (e) => {
+  listenAll<TouchEvent>(lifetime, main, "touchend touchcancel", (e) => {
     e.preventDefault();
     let mine = false;
     for (const t of Array.from(e.changedTouches)) mine = ours.delete(t.identifier) || mine;
@@ -136,16 +142,16 @@ export interface ZoneOptions {
 }
 
 /** A joystick zone on the kit: analog half-axes, or a four-way pad by sectors. */
-export function bindZone(owned: Owned, zoneEl: HTMLElement, kit: JoystickKit, opts: ZoneOptions, send: Send): void {
-  owned.listen<TouchEvent>(zoneEl, "touchstart touchmove touchend touchcancel", (e) => e.preventDefault(), NOT_PASSIVE);
+export function bindZone(lifetime: Lifetime, zoneEl: HTMLElement, kit: JoystickKit, opts: ZoneOptions, send: Send): void {
+  listenAll<TouchEvent>(lifetime, zoneEl, "touchstart touchmove touchend touchcancel", (e) => e.preventDefault(), NOT_PASSIVE);
   const stick = kit(zoneEl, { left: opts.left, top: opts.top, color: opts.color });
-  owned.onRelease(() => stick.destroy());
+  lifetime.onEnd(() => stick.destroy());
   const iv = opts.inputValues;
   // a release pending for each direction of a digital zone; a new press cancels it
-  const pending: (Timer | undefined)[] = [undefined, undefined, undefined, undefined];
+  const pending: (TimerId | undefined)[] = [undefined, undefined, undefined, undefined];
   stick.onEnd(() => {
     pending.forEach((t, i) => {
-      owned.cancel(t);
+      lifetime.clear(t);
       pending[i] = undefined;
     });
     for (let i = 0; i < 4; i++) send(iv[i], 0);
@@ -157,11 +163,11 @@ export function bindZone(owned: Owned, zoneEl: HTMLElement, kit: JoystickKit, op
     }
     digitalDirections(angle).forEach((on, i) => {
       if (on) {
-        owned.cancel(pending[i]);
+        lifetime.clear(pending[i]);
         pending[i] = undefined;
         send(iv[i], 1);
       } else if (pending[i] === undefined) {
-        pending[i] = owned.later(() => {
+        pending[i] = lifetime.timeout(() => {
           pending[i] = undefined;
           send(iv[i], 0);
         }, DIGITAL_RELEASE_MS);

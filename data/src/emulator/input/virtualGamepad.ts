@@ -5,7 +5,6 @@ import { builtInLayout, speedControlButtons, type VirtualGamepadItem } from "./g
 import { validateVirtualGamepadSettings } from "./gamepadSettingsCheck.ts";
 import { pageJoystickKit, type JoystickKit } from "./joystickKit.ts";
 import { createMenuButton, type MenuButtonHost } from "./menuButton.ts";
-import { Owned } from "./owned.ts";
 import { FULL_AXIS, bindButton, bindZone, createDPad, type Send } from "./touchControls.ts";
 
 export interface VirtualGamepadHost extends MenuButtonHost {
@@ -28,11 +27,8 @@ const BOX_CLASSES = {
 } as const;
 type BoxName = keyof typeof BOX_CLASSES;
 
-interface Parts {
-  owned: Owned;
-  boxes: Record<BoxName, HTMLElement>;
-}
-const parts = new WeakMap<object, Parts>();
+/** Each front end's boxes, for left-handed mode. */
+const sideBoxes = new WeakMap<object, Record<BoxName, HTMLElement>>();
 
 /** White space is not allowed inside one class name. */
 const className = (text: string): string => text.replace(/\s/g, "_");
@@ -72,7 +68,7 @@ function tag(el: HTMLElement, item: VirtualGamepadItem, schemeClass: string): vo
   el.classList.add(schemeClass);
 }
 
-function makeButton(host: VirtualGamepadHost, owned: Owned, item: VirtualGamepadItem, send: Send): HTMLElement {
+function makeButton(host: VirtualGamepadHost, item: VirtualGamepadItem, send: Send): HTMLElement {
   const el = host.createElement("div");
   el.classList.add("qbx_virtualGamepad_button");
   if (anyTrue(item.block)) el.classList.add("qbx_virtualGamepad_block");
@@ -85,11 +81,11 @@ function makeButton(host: VirtualGamepadHost, owned: Owned, item: VirtualGamepad
   el.style.fontSize = (Number(item.fontSize) || 30) + "px";
   const alt = item.input_new_cores;
   const index = typeof alt === "number" && alt !== 0 ? alt : Number(item.input_value);
-  bindButton(owned, el, index, item.joystickInput === true ? FULL_AXIS : 1, send);
+  bindButton(host.lifetime, el, index, item.joystickInput === true ? FULL_AXIS : 1, send);
   return el;
 }
 
-function makeDPad(host: VirtualGamepadHost, owned: Owned, item: VirtualGamepadItem, send: Send): HTMLElement {
+function makeDPad(host: VirtualGamepadHost, item: VirtualGamepadItem, send: Send): HTMLElement {
   const wrapper = host.createElement("div");
   wrapper.classList.add("qbx_virtualGamepad_dpad");
   for (const side of OFFSETS) {
@@ -98,7 +94,7 @@ function makeDPad(host: VirtualGamepadHost, owned: Owned, item: VirtualGamepadIt
   }
   const iv = item.inputValues ?? [];
   const scale = anyTrue(item.joystickInput) ? FULL_AXIS : 1;
-  createDPad(owned, {
+  createDPad(host.lifetime, {
     container: wrapper,
     event: (...dirs) => dirs.forEach((on, i) => send(iv[i], on * scale)),
   });
@@ -109,12 +105,12 @@ function makeDPad(host: VirtualGamepadHost, owned: Owned, item: VirtualGamepadIt
 const zoneOffset = (v: unknown): string => (typeof v === "number" ? v + "px" : typeof v === "string" ? v : "0px");
 
 /** The zone is placed before its joystick is made: the kit measures it. */
-function makeZone(host: VirtualGamepadHost, owned: Owned, item: VirtualGamepadItem, kit: JoystickKit | null, send: Send, box: HTMLElement): HTMLElement {
+function makeZone(host: VirtualGamepadHost, item: VirtualGamepadItem, kit: JoystickKit | null, send: Send, box: HTMLElement): HTMLElement {
   const zone = host.createElement("div");
   zone.classList.add("qbx_virtualGamepad_zone");
   box.appendChild(zone);
   if (kit) {
-    bindZone(owned, zone, kit, {
+    bindZone(host.lifetime, zone, kit, {
       left: zoneOffset(item.left),
       top: zoneOffset(item.top),
       color: typeof item.color === "string" && item.color !== "" ? item.color : "red",
@@ -144,8 +140,7 @@ export function setVirtualGamepad(host: VirtualGamepadHost, kit: JoystickKit | n
     root.appendChild(box);
     boxes[name] = box;
   }
-  const owned = new Owned();
-  parts.set(host, { owned, boxes });
+  sideBoxes.set(host, boxes);
 
   const schemeClass = className("cs_" + scheme);
   // a control touched before any game runs sends nothing
@@ -154,9 +149,9 @@ export function setVirtualGamepad(host: VirtualGamepadHost, kit: JoystickKit | n
   const zones = drawn.filter((item) => item.type === "zone");
   if (zones.length && !kit) console.warn("The virtual joystick kit is not loaded: the joystick zones do not answer");
   const makers: [string, (item: VirtualGamepadItem, box: HTMLElement) => HTMLElement][] = [
-    ["button", (item) => makeButton(host, owned, item, send)],
-    ["dpad", (item) => makeDPad(host, owned, item, send)],
-    ["zone", (item, box) => makeZone(host, owned, item, kit, send, box)],
+    ["button", (item) => makeButton(host, item, send)],
+    ["dpad", (item) => makeDPad(host, item, send)],
+    ["zone", (item, box) => makeZone(host, item, kit, send, box)],
   ];
   for (const [type, make] of makers) {
     for (const item of drawn) {
@@ -168,7 +163,7 @@ export function setVirtualGamepad(host: VirtualGamepadHost, kit: JoystickKit | n
     }
   }
 
-  if (host.touch || host.hasTouchScreen) createMenuButton(host, owned);
+  if (host.touch || host.hasTouchScreen) createMenuButton(host);
   root.style.display = "none";
 }
 
@@ -178,16 +173,12 @@ export function toggleVirtualGamepad(host: { virtualGamepad?: HTMLElement }, sho
 
 /** Left-handed mode: the two side boxes trade place and size; their controls stay in them. */
 export function toggleVirtualGamepadLeftHanded(host: object, enabled: boolean): void {
-  const p = parts.get(host);
-  if (!p) return;
-  const { left, right } = p.boxes;
+  const boxes = sideBoxes.get(host);
+  if (!boxes) return;
+  const { left, right } = boxes;
   left.classList.remove(BOX_CLASSES.left, BOX_CLASSES.right);
   right.classList.remove(BOX_CLASSES.left, BOX_CLASSES.right);
   left.classList.add(enabled ? BOX_CLASSES.right : BOX_CLASSES.left);
   right.classList.add(enabled ? BOX_CLASSES.left : BOX_CLASSES.right);
 }
 
-/** Stops every listener, timer and joystick of the gamepad (the front end's end). */
-export function endVirtualGamepad(host: object): void {
-  parts.get(host)?.owned.release();
-}

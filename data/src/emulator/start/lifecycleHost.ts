@@ -2,6 +2,7 @@
 // Kept structural so the code can be driven by a small fake in tests.
 import type { CoreModule } from "../../globals.d.ts";
 import type { ControlMap } from "../input/controls.ts";
+import type { Lifetime } from "../core/lifetime.ts";
 
 /** The game manager operations the lifecycle reaches. */
 export interface LifecycleGameManager {
@@ -15,6 +16,7 @@ export interface LifecycleGameManager {
 /** The gamepad poller's registration (the real one lives in gamepad.js). */
 export interface GamepadHandlerLike {
   on(name: string, cb: (e: any) => void): void;
+  terminate(): void;
   gamepads: { index: number; id: string }[];
 }
 
@@ -27,6 +29,7 @@ export interface MenuLike {
 
 export interface LifecycleHost {
   config: Record<string, any>;
+  lifetime: Lifetime;
   debug: boolean;
   isMobile: boolean;
   isSafari: boolean;
