@@ -77,17 +77,25 @@ export function createDPad(lifetime: Lifetime, opts: DPadOptions): HTMLElement {
   opts.container.appendChild(main);
 
   const ours = new Set<number>();
+  // the centre is measured when a touch begins: measuring on every move would force a
+  // layout after each change of the pressed classes
+  let cx = 0;
+  let cy = 0;
   const show = (dirs: Directions): void => {
     dirs.forEach((on, i) => main.classList.toggle(PRESSED_CLASSES[i], on === 1));
     opts.event(...dirs);
   };
   listenAll<TouchEvent>(lifetime, main, "touchstart touchmove", (e) => {
     e.preventDefault();
-    if (e.type === "touchstart") for (const t of Array.from(e.changedTouches)) ours.add(t.identifier);
+    if (e.type === "touchstart") {
+      for (const t of Array.from(e.changedTouches)) ours.add(t.identifier);
+      const box = main.getBoundingClientRect();
+      cx = box.left + box.width / 2;
+      cy = box.top + box.height / 2;
+    }
     const touch = Array.from(e.touches).find((t) => ours.has(t.identifier));
     if (!touch) return;
-    const box = main.getBoundingClientRect();
-    show(dpadState(touch.clientX - (box.left + box.width / 2), touch.clientY - (box.top + box.height / 2)));
+    show(dpadState(touch.clientX - cx, touch.clientY - cy));
   }, NOT_PASSIVE);
   listenAll<TouchEvent>(lifetime, main, "touchend touchcancel", (e) => {
     e.preventDefault();
