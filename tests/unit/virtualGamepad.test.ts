@@ -269,6 +269,20 @@ describe("touches reach the core for player 0", () => {
     ]);
   });
 
+  it("sends nothing for a page record that names no usable index", () => {
+    const page = [
+      { type: "button", text: "N", id: "n", location: "right", input_value: "start" },
+      { type: "dpad", location: "left", inputValues: 4 },
+    ];
+    const { box, sent } = build({ page });
+    box("qbx_virtualGamepad_right").firstElementChild!.dispatchEvent(touch("touchstart"));
+    const main = box("qbx_virtualGamepad_left").querySelector<HTMLElement>(".qbx_dpad_main")!;
+    main.dispatchEvent(touch("touchstart"));
+    main.dispatchEvent(touch("touchend"));
+    expect(main.classList.length).toBe(1);
+    expect(sent).toEqual([]);
+  });
+
   it("sends nothing while no game manager exists", () => {
     const { host, box } = build();
     delete host.gameManager;

@@ -92,7 +92,7 @@ function makeDPad(host: VirtualGamepadHost, item: VirtualGamepadItem, send: Send
     const v = rawOffset(item[side]);
     if (v !== null) wrapper.style.setProperty(side, v);
   }
-  const iv = item.inputValues ?? [];
+  const iv = Array.isArray(item.inputValues) ? item.inputValues : [];
   const scale = anyTrue(item.joystickInput) ? FULL_AXIS : 1;
   createDPad(host.lifetime, {
     container: wrapper,
@@ -115,7 +115,7 @@ function makeZone(host: VirtualGamepadHost, item: VirtualGamepadItem, kit: Joyst
       top: zoneOffset(item.top),
       color: typeof item.color === "string" && item.color !== "" ? item.color : "red",
       analog: item.joystickInput === true,
-      inputValues: item.inputValues ?? [],
+      inputValues: Array.isArray(item.inputValues) ? item.inputValues : [],
     }, send);
   }
   return zone;
@@ -143,8 +143,11 @@ export function setVirtualGamepad(host: VirtualGamepadHost, kit: JoystickKit | n
   sideBoxes.set(host, boxes);
 
   const schemeClass = className("cs_" + scheme);
-  // a control touched before any game runs sends nothing
-  const send: Send = (index, value) => host.gameManager?.simulateInput(0, index, value);
+  // A control touched before any game runs sends nothing; nor does one whose page
+  // record names no index (the core would take it as index 0).
+  const send: Send = (index, value) => {
+    if (Number.isInteger(index)) host.gameManager?.simulateInput(0, index, value);
+  };
   const drawn = layout.filter((item) => isBox(item.location));
   const zones = drawn.filter((item) => item.type === "zone");
   if (zones.length && !kit) console.warn("The virtual joystick kit is not loaded: the joystick zones do not answer");
