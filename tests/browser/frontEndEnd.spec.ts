@@ -148,4 +148,21 @@ test.describe("ending a front end", () => {
     expect(r.listeners).toBe(await beforeFrontEnd(page));
     expect(await cores(page)).toEqual({ live: 0, running: 0 });
   });
+
+  test("the front end's own exit releases the same listeners and poll, and the core ends a second later", async ({ page }) => {
+    await watchPage(page);
+    await page.goto("/road.html");
+    await waitStarts(page, 1);
+    await waitFrames(page, 2);
+    const r = await page.evaluate(async () => {
+      const q = (window as any).QBX_emulator;
+      q.callEvent("exit");
+      const right = { polling: q.gamepad.timeout !== null, aborted: q.Module.testView().aborted };
+      await new Promise((res) => setTimeout(res, 1300));
+      // the core's own listeners go with the core
+      return { right, aborted: q.Module.testView().aborted, listeners: (window as any).__listeners() };
+    });
+    expect(r).toEqual({ right: { polling: false, aborted: false }, aborted: true, listeners: await beforeFrontEnd(page) });
+    expect(await cores(page)).toEqual({ live: 0, running: 0 });
+  });
 });

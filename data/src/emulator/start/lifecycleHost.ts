@@ -3,6 +3,7 @@
 import type { CoreModule } from "../../globals.d.ts";
 import type { ControlMap } from "../input/controls.ts";
 import type { Lifetime } from "../core/lifetime.ts";
+import type { LoaderConfig } from "../../loader/config.ts";
 
 /** The game manager operations the lifecycle reaches. */
 export interface LifecycleGameManager {
@@ -28,7 +29,8 @@ export interface MenuLike {
 }
 
 export interface LifecycleHost {
-  config: Record<string, any>;
+  /** Read as the page gave it: each step checks the fields it uses. */
+  config: LoaderConfig;
   lifetime: Lifetime;
   debug: boolean;
   isMobile: boolean;
