@@ -8,6 +8,7 @@ import { crc32, rawDeflate, semiCompressible, writeZip } from "../fixtures/zip/z
 type Seen =
   | { t: 1 }
   | { t: 2; file: string; size: number; length: number; sha256: string; isBytes: boolean }
+  | { t: 3; file: string; reason: string; method?: string }
   | { t: 4; current: number; total: number };
 
 const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
@@ -80,6 +81,7 @@ for (const [label, withoutPlatform] of [
         files.map((f) => [f.file, f.size, f.length, f.sha256, f.isBytes]),
         c.id,
       ).toEqual(c.files.map((f) => [f.name, f.size ?? f.data.length, f.data.length, sha256(f.data), true]));
+      expect(seen.filter((m) => m.t === 3).map(({ t: _t, ...rest }) => rest), c.id).toEqual(c.skips ?? []);
     }
   });
 }
