@@ -201,6 +201,34 @@ describe("one extraction", () => {
     expect(map["__proto__"]).toEqual(withCb ? true : new Uint8Array([7]));
   });
 
+  it("tells the caller of each entry a worker left out, and ignores skip messages it cannot read", async () => {
+    scenarios.skips = (w) => {
+      w.send({ t: 3, file: "locked.md", reason: "encrypted" });
+      w.send({ t: 3, file: "zstd.md", reason: "method", method: "Zstandard" });
+      w.send({ t: 3, file: "x", reason: "bored" });
+      w.send({ t: 3, reason: "volume" });
+      w.send({ t: 2, file: "open.md", size: 1, data: new Uint8Array([1]) });
+      w.send({ t: 1 });
+    };
+    const skipped = vi.fn();
+    const svc = new QBX_COMPRESSION(fakeHost({ "compression/extractzip.js": "scenario:skips" }).host);
+    const map = await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn(), null, skipped);
+    expect(map).toEqual({ "open.md": new Uint8Array([1]) });
+    expect(skipped.mock.calls).toEqual([[{ file: "locked.md", reason: "encrypted" }], [{ file: "zstd.md", reason: "method", method: "Zstandard" }]]);
+  });
+
+  it("an archive refused over the limit leaves an empty map, whatever came before", async () => {
+    scenarios.limit = (w) => {
+      w.send({ t: 2, file: "first.bin", size: 1, data: new Uint8Array([1]) });
+      w.send({ t: 3, file: "", reason: "limit" });
+      w.send({ t: 1 });
+    };
+    const skipped = vi.fn();
+    const svc = new QBX_COMPRESSION(fakeHost({ "compression/extractzip.js": "scenario:limit" }).host);
+    expect(await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn(), null, skipped)).toEqual({});
+    expect(skipped.mock.calls).toEqual([[{ file: "", reason: "limit" }]]);
+  });
+
   it("two extractions at once keep their own maps", async () => {
     scenarios.one = (w) => (w.send({ t: 2, file: "one", size: 0, data: new Uint8Array() }), w.send({ t: 1 }));
     scenarios.two = (w) => (w.send({ t: 2, file: "two", size: 0, data: new Uint8Array() }), w.send({ t: 1 }));

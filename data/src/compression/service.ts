@@ -7,6 +7,9 @@ import type {
   DownloadResult,
   EntryMap,
   FileCallback,
+  SkipCallback,
+  SkippedEntry,
+  SkipReason,
   UpdateMsg,
 } from "../globals.d.ts";
 import { assembleRarWorker } from "./rarWorker.ts";
@@ -47,6 +50,16 @@ function asBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
+const SKIP_REASONS: readonly SkipReason[] = ["encrypted", "method", "volume", "limit"];
+
+/** A worker's skip message as the caller gets it, or null when it is not one. */
+function skippedEntry(msg: { file?: unknown; reason?: unknown; method?: unknown }): SkippedEntry | null {
+  if (typeof msg.file !== "string" || !SKIP_REASONS.includes(msg.reason as SkipReason)) return null;
+  const entry: SkippedEntry = { file: msg.file, reason: msg.reason as SkipReason };
+  if (typeof msg.method === "string") entry.method = msg.method;
+  return entry;
+}
+
 /** Sets a map entry as an own property, so that a path such as "__proto__" is kept like any other. */
 function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
   Object.defineProperty(map, path, { value, writable: true, enumerable: true, configurable: true });
@@ -75,14 +88,21 @@ export class QBX_COMPRESSION {
     return null;
   }
 
-  decompress(data: Uint8Array, updateMsg: UpdateMsg, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
+  /** `skipCbFunc`, when given, is told of every entry a worker left out and why, so that
+   *  a caller left with nothing usable can say which. */
+  decompress(
+    data: Uint8Array,
+    updateMsg: UpdateMsg,
+    fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
+  ): Promise<EntryMap> {
     const head = asBytes(data)?.subarray(0, 10) ?? new Uint8Array(0);
     const kind = this.isCompressed(head);
     if (!kind) {
       if (typeof fileCbFunc === "function") fileCbFunc("!!notCompressedData", data);
       return Promise.resolve({ "!!notCompressedData": data });
     }
-    return this.decompressFile(kind, data, updateMsg, fileCbFunc);
+    return this.decompressFile(kind, data, updateMsg, fileCbFunc, skipCbFunc);
   }
 
   /** The worker program for a kind as an in-memory script. Never rejects: a failed
@@ -115,6 +135,7 @@ export class QBX_COMPRESSION {
     data: Uint8Array,
     updateMsg: UpdateMsg,
     fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
   ): Promise<EntryMap> {
     const program = await this.getWorkerFile(kind);
     const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
@@ -173,6 +194,12 @@ export class QBX_COMPRESSION {
           } else {
             setEntry(files, msg.file, msg.data);
           }
+        } else if (msg.t === 3) {
+          const skipped = skippedEntry(msg);
+          if (!skipped) return;
+          // An archive over the limit is refused whole: nothing of it is kept.
+          if (skipped.reason === "limit") for (const k of Object.keys(files)) delete files[k];
+          if (typeof skipCbFunc === "function") skipCbFunc(skipped);
         } else if (msg.t === 1) {
           finish();
         }
