@@ -46,7 +46,7 @@ import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
-import type { EntryMap, FileCallback } from "../globals.d.ts";
+import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 
 export class Quelbrix {
   // ---- fields set by the constructor, in order ----
@@ -246,8 +246,13 @@ export class Quelbrix {
   }
 
   // ---- archives (start/checkCompression.ts) ----
-  checkCompression(data: Uint8Array, msg?: string | null, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
-    return checkCompression(this, data, msg, fileCbFunc);
+  checkCompression(
+    data: Uint8Array,
+    msg?: string | null,
+    fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
+  ): Promise<EntryMap> {
+    return checkCompression(this, data, msg, fileCbFunc, skipCbFunc);
   }
 
   // ---- core package (start/core.ts) ----

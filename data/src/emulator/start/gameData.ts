@@ -7,6 +7,7 @@ import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
 import { cleanFileName, keepInside } from "./fileNames.ts";
 import { endStart, showStatus, type StartGameManager, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
+import { EMPTY_GAME, skipCollector, unusableArchive } from "./unusable.ts";
 
 export const DEFAULT_CACHE_LIMIT = 1073741824;
 
@@ -127,6 +128,7 @@ export async function gameStep(host: StartHost, bytes: Uint8Array): Promise<void
   if (system === "arcade" || system === "mame") {
     // arcade sets are never unpacked
     const name = host.getBaseFileName(true) ?? "game";
+    if (bytes.length === 0) return endStart(host, host.localization(EMPTY_GAME));
     const target = keepInside("/", name);
     if (target === null) skipped(name);
     else gm.writeFile(target, bytes);
@@ -136,19 +138,30 @@ export async function gameStep(host: StartHost, bytes: Uint8Array): Promise<void
   const fallback = host.getBaseFileName(true) ?? "game";
   const cueOff = cueGenerationOff(host.config.disableCue, host.getCore());
   const names: string[] = [];
-  await host.checkCompression(bytes, host.localization("Decompress Game Data"), (path, data) => {
-    const entry = path === "!!notCompressedData" ? fallback : path;
-    const target = keepInside("/", entry);
-    if (target === null) return skipped(entry);
-    makeFolders(gm, target);
-    if (target.endsWith("/")) {
-      gm.mkdir(target.slice(0, -1));
-      return;
-    }
-    timedStep("file-write", () => gm.FS.writeFile(target, data));
-    names.push(target.slice(1));
-  });
+  const sizes = new Map<string, number>();
+  const report = skipCollector();
+  await host.checkCompression(
+    bytes,
+    host.localization("Decompress Game Data"),
+    (path, data) => {
+      const entry = path === "!!notCompressedData" ? fallback : path;
+      const target = keepInside("/", entry);
+      if (target === null) return skipped(entry);
+      makeFolders(gm, target);
+      if (target.endsWith("/")) {
+        gm.mkdir(target.slice(0, -1));
+        return;
+      }
+      timedStep("file-write", () => gm.FS.writeFile(target, data));
+      names.push(target.slice(1));
+      sizes.set(target.slice(1), data.length);
+    },
+    report.onSkip,
+  );
+  const unusable = unusableArchive((t) => host.localization(t), names, report.skipped, host.extensions);
+  if (unusable !== null) return endStart(host, unusable);
   const choice = chooseGameFile({ names, extensions: host.extensions, system, cueOff });
+  if (choice.fileName !== undefined && sizes.get(choice.fileName) === 0) return endStart(host, host.localization(EMPTY_GAME));
   let fileName = choice.fileName;
   if (choice.makeCue) {
     const cue = gm.createCueFile(names);
@@ -181,14 +194,25 @@ export async function companionStep(host: StartHost, bytes: Uint8Array, name: st
     return;
   }
   const folder = gameFolder(host);
-  await host.checkCompression(bytes, decompressMessage, (path, data) => {
-    if (path !== "!!notCompressedData" && path.endsWith("/")) return;
-    // archive folders are not kept: every file lands beside the game
-    const entry = path === "!!notCompressedData" ? withoutQuery(lastSegment(name)) : lastSegment(path);
-    const target = keepInside(folder, entry);
-    if (target === null || target.endsWith("/") || target === folder) return skipped(entry);
-    gm.writeFile(target, data);
-  });
+  const written: string[] = [];
+  const report = skipCollector();
+  await host.checkCompression(
+    bytes,
+    decompressMessage,
+    (path, data) => {
+      if (path !== "!!notCompressedData" && path.endsWith("/")) return;
+      // archive folders are not kept: every file lands beside the game
+      const entry = path === "!!notCompressedData" ? withoutQuery(lastSegment(name)) : lastSegment(path);
+      const target = keepInside(folder, entry);
+      if (target === null || target.endsWith("/") || target === folder) return skipped(entry);
+      gm.writeFile(target, data);
+      written.push(entry);
+    },
+    report.onSkip,
+  );
+  // The core's extensions name the game's files, not a BIOS's: any file counts here.
+  const unusable = unusableArchive((t) => host.localization(t), written, report.skipped, null);
+  if (unusable !== null) return endStart(host, unusable);
 }
 
 export async function downloadGameFile(

@@ -7,6 +7,7 @@ import type {
   DownloadResult,
   EntryMap,
   FileCallback,
+  SkipCallback,
   StorageRecord,
 } from "../../globals.d.ts";
 
@@ -68,7 +69,7 @@ export interface StartHost {
   localization(text: string, log?: boolean): string;
   downloadFile: Download;
   toData(data: unknown, rv?: boolean): unknown;
-  checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback): Promise<EntryMap>;
+  checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback, skipCbFunc?: SkipCallback): Promise<EntryMap>;
   versionAsInt(ver: string): number;
   preGetSetting(id: string): unknown;
   getCore(generic?: boolean): string;
