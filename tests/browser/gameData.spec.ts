@@ -107,3 +107,19 @@ test.describe("a game archive that leaves nothing to start", () => {
     });
   }
 });
+
+test("the 7z worker's WebAssembly is fetched and compiled once for the core package and a 7z game, from where QBX_paths points", async ({ page }) => {
+  const wasmGets: string[] = [];
+  let workers = 0;
+  page.on("worker", () => workers++);
+  page.on("request", (r) => r.url().includes(".wasm") && wasmGets.push(new URL(r.url()).pathname));
+  await page.route("**/elsewhere/seven.wasm", (route) =>
+    route.fulfill({ status: 200, contentType: "application/wasm", body: distFile("data/compression/extract7z.wasm") }),
+  );
+  await openPlayer(page, { globals: { QBX_gameUrl: "roms/road-test-7z.7z", QBX_paths: { "extract7z.wasm": "/elsewhere/seven.wasm" } } });
+  await waitReached(page);
+  expect(await gameFileDigest(page)).toBe(sha256(ROM()));
+  expect(wasmGets).toEqual(["/elsewhere/seven.wasm"]);
+  // each archive still gets a worker of its own
+  expect(workers).toBe(2);
+});

@@ -7,7 +7,7 @@ import * as gameData from "./start/gameData.ts";
 import type { CoreOptionsRecord } from "./start/host.ts";
 import type { QBX_GameManager } from "../gameManager/GameManager.ts";
 import type { CoreModule } from "../globals.d.ts";
-import { downloadFile, toData } from "./start/download.ts";
+import { compileWasm, downloadFile, toData } from "./start/download.ts";
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
 import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
@@ -240,6 +240,9 @@ export class Quelbrix {
   // ---- downloads (start/download.ts) ----
   downloadFile(path: string | DownloadData, progressCB?: ProgressCallback | null, notWithPath?: boolean, opts?: DownloadOptions | null): Promise<DownloadResult | -1> {
     return downloadFile(this, path, progressCB, notWithPath, opts);
+  }
+  compileWasm(path: string): Promise<WebAssembly.Module | -1> {
+    return compileWasm(this, path);
   }
   toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
     return toData(data, rv);
