@@ -143,6 +143,15 @@ test("a damaged archive still ends with done after the entries it could deliver"
   ]);
 });
 
+test("the line end after each entry prints no empty console line (each costs the worker a message)", async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  const hi = new TextEncoder().encode("hi");
+  const seen = await runWorker(page, writeZip({ entries: [{ name: "a", data: hi }, { name: "b", data: hi, method: 8 }, { name: "c", data: hi }] }));
+  expect(seen.filter((m) => m.t === 2)).toHaveLength(3);
+  expect(lines).toEqual([" 307."]);
+});
+
 test("a message that holds no bytes gives done alone", async ({ page }) => {
   expect(await runWorker(page, "not an archive")).toEqual([{ t: 1 }]);
 });

@@ -132,6 +132,7 @@ describe("one extraction", () => {
     scenarios.basic = (w) => {
       w.send(null);
       w.send({ t: 4, current: 29, total: 100 });
+      w.send({ t: 4, current: 28, total: 100 });
       w.send({ t: 4, current: 1, total: 3 });
       w.send({ t: 4, current: 5, total: 0 });
       w.send({ t: 4, current: 0, total: 0 });
@@ -268,7 +269,7 @@ describe("a worker that never finishes", () => {
   });
 
   it("silence past the inactivity limit ends the wait; each message re-arms it", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     let running = false;
     scenarios.quiet = (w) => {
       running = true;

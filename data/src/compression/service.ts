@@ -224,13 +224,19 @@ export class QBX_COMPRESSION {
         w.terminate();
         for (const u of urls) URL.revokeObjectURL(u);
       };
-      const armIdle = () => {
-        if (idle !== undefined) clearTimeout(idle);
+      // One timer watches for silence; a message only notes the time it came, so an
+      // archive of thousands of entries does not set and clear a timer for each.
+      let lastHeard = Date.now();
+      const watch = (wait: number) => {
         idle = setTimeout(() => {
+          const quiet = Date.now() - lastHeard;
+          if (quiet < QBX_COMPRESSION.idleLimitMs) return watch(QBX_COMPRESSION.idleLimitMs - quiet);
           console.warn("The " + kind + " worker went quiet; using the entries it gave");
           finish();
-        }, QBX_COMPRESSION.idleLimitMs);
+        }, wait);
       };
+      // The same progress text twice in a row changes nothing on the screen.
+      let shown = "";
       let copy: Uint8Array;
       try {
         worker = new Worker(urls[0]);
@@ -250,13 +256,16 @@ export class QBX_COMPRESSION {
       }
       worker.onmessage = (e: MessageEvent) => {
         if (!worker) return;
-        armIdle();
+        lastHeard = Date.now();
         const msg = e.data as ArchiveWorkerMessage | null | undefined;
         if (!msg || typeof msg !== "object") return;
         if (msg.t === 4) {
           const pct = Math.floor((msg.current / msg.total) * 100);
           if (msg.total === 0 || !Number.isFinite(pct)) return;
-          updateMsg(" " + pct + "%", true);
+          const text = " " + pct + "%";
+          if (text === shown) return;
+          shown = text;
+          updateMsg(text, true);
         } else if (msg.t === 2) {
           if (typeof fileCbFunc === "function") {
             fileCbFunc(msg.file, msg.data);
@@ -281,7 +290,7 @@ export class QBX_COMPRESSION {
         finish();
       };
       worker.onmessageerror = () => finish();
-      armIdle();
+      watch(QBX_COMPRESSION.idleLimitMs);
       if (wasm) worker.postMessage(wasm, wasm.bytes ? [wasm.bytes] : []);
       worker.postMessage(copy, [copy.buffer]);
     });
