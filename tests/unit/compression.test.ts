@@ -132,7 +132,6 @@ describe("one extraction", () => {
     scenarios.basic = (w) => {
       w.send(null);
       w.send({ t: 4, current: 29, total: 100 });
-      w.send({ t: 4, current: 28, total: 100 });
       w.send({ t: 4, current: 1, total: 3 });
       w.send({ t: 4, current: 5, total: 0 });
       w.send({ t: 4, current: 0, total: 0 });

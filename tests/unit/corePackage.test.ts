@@ -136,6 +136,22 @@ describe("cache, download and integrity", () => {
     expect(h.downloads.map((d) => d.path)).toContain("cores/" + LEGACY);
   });
 
+  it.each([
+    ["answers false", () => Promise.resolve(false)],
+    ["rejects", () => Promise.reject(new Error("broken store"))],
+    ["throws", () => {
+      throw new Error("broken store");
+    }],
+  ])("a cache write that %s costs this start nothing and leaves a console line", async (_c, put) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = packageHost();
+    h.storage.core.put.mockImplementation(put as any);
+    await core.downloadGameCore(h);
+    expect(h.initGameCore).toHaveBeenCalledOnce();
+    expect(h.errors).toEqual([]);
+    await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining(LEGACY + " was not cached")));
+  });
+
   it("debug mode never reads the cache but still writes it", async () => {
     const h = packageHost({ debug: true });
     h.storage.core.data.set(LEGACY, { version: 7, data: PKG.slice().buffer });
@@ -378,6 +394,75 @@ describe("the file steps", () => {
       "startGame",
     ]);
     expect(gm.loadPpssppAssets).not.toHaveBeenCalled();
+  });
+});
+
+describe("the file steps run once per front end", () => {
+  function filesHost(over: Record<string, any> = {}) {
+    const h = packageHost({ Module: { FS: {} } as any, ...over });
+    const made = vi.fn(function () {
+      return h.gm;
+    });
+    vi.stubGlobal("QBX_GameManager", made);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    return { h, made };
+  }
+
+  it.each([
+    ["after the first one failed", true],
+    ["while the first one still waits", false],
+  ])("a second call %s is refused at once: no second game manager, download or status", async (_when, failFirst) => {
+    const { h, made } = filesHost();
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (answer = r));
+    h.routes.set("roms/game.md", () => gate.then(() => -1 as const));
+    h.config.gameUrl = "roms/game.md";
+    const first = core.downloadFiles(h);
+    await vi.waitFor(() => expect(h.downloads.length).toBe(1));
+    if (failFirst) {
+      answer();
+      expect(await outcome(first, h)).toBe("pending");
+      expect(h.failedToStart).toBe(true);
+    }
+    const seen = { downloads: h.downloads.length, errors: h.errors.length };
+    expect(await outcome(core.downloadFiles(h))).toBeUndefined();
+    expect(made).toHaveBeenCalledTimes(1);
+    expect({ downloads: h.downloads.length, errors: h.errors.length }).toEqual(seen);
+  });
+
+  it("a call once the front end has ended makes nothing", async () => {
+    const { h, made } = filesHost();
+    h.lifetime.release();
+    expect(await outcome(core.downloadFiles(h))).toBeUndefined();
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("the front end's exit releases what it runs unless the start failed (failed %s: released %s)", async (failed, released) => {
+    const { h } = filesHost();
+    h.startGame = vi.fn();
+    h.downloadRom = async () => undefined;
+    await core.downloadFiles(h);
+    const pending = vi.fn();
+    h.lifetime.onEnd(pending);
+    h.failedToStart = failed;
+    h.callEvent("exit");
+    expect(h.exited).toBe(true);
+    expect(h.lifetime.ended).toBe(released);
+    expect(pending).toHaveBeenCalledTimes(released ? 1 : 0);
+  });
+
+  it("stops before the next step once the front end has ended", async () => {
+    const { h } = filesHost();
+    h.startGame = vi.fn();
+    h.downloadRom = vi.fn(async () => h.lifetime.release());
+    h.downloadBios = vi.fn(async () => undefined);
+    await core.downloadFiles(h);
+    expect(h.downloadRom).toHaveBeenCalledOnce();
+    expect(h.downloadBios).not.toHaveBeenCalled();
+    expect(h.startGame).not.toHaveBeenCalled();
   });
 });
 

@@ -90,6 +90,9 @@ function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
 
 export class QBX_COMPRESSION {
   QBX: CompressionHost;
+  /** The stop of each worker at work. */
+  private working = new Set<() => void>();
+  private ended = false;
 
   /** A worker that posts nothing for this long is given up on, and the call resolves
    *  with the entries it has. Generous: a big block decodes between two reports. */
@@ -97,6 +100,13 @@ export class QBX_COMPRESSION {
 
   constructor(QBX: CompressionHost) {
     this.QBX = QBX;
+  }
+
+  /** Stops every worker at work (their calls answer with the entries given so far);
+   *  afterwards no worker is started. The front end calls it when it ends. */
+  end(): void {
+    this.ended = true;
+    for (const stop of [...this.working]) stop();
   }
 
   isCompressed(bytes: ArrayLike<number>): ArchiveKind | null {
@@ -211,10 +221,15 @@ export class QBX_COMPRESSION {
     const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
     extraUrls.delete(program);
     const files: EntryMap = {};
+    if (this.ended) {
+      for (const u of urls) URL.revokeObjectURL(u);
+      return files;
+    }
     return new Promise<EntryMap>((resolve) => {
       let worker: Worker | null = null;
       let idle: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
+        this.working.delete(finish);
         if (idle !== undefined) clearTimeout(idle);
         idle = undefined;
         if (!worker) return;
@@ -235,8 +250,6 @@ export class QBX_COMPRESSION {
           finish();
         }, wait);
       };
-      // The same progress text twice in a row changes nothing on the screen.
-      let shown = "";
       let copy: Uint8Array;
       try {
         worker = new Worker(urls[0]);
@@ -262,10 +275,7 @@ export class QBX_COMPRESSION {
         if (msg.t === 4) {
           const pct = Math.floor((msg.current / msg.total) * 100);
           if (msg.total === 0 || !Number.isFinite(pct)) return;
-          const text = " " + pct + "%";
-          if (text === shown) return;
-          shown = text;
-          updateMsg(text, true);
+          updateMsg(" " + pct + "%", true);
         } else if (msg.t === 2) {
           if (typeof fileCbFunc === "function") {
             fileCbFunc(msg.file, msg.data);
@@ -290,6 +300,7 @@ export class QBX_COMPRESSION {
         finish();
       };
       worker.onmessageerror = () => finish();
+      this.working.add(finish);
       watch(QBX_COMPRESSION.idleLimitMs);
       if (wasm) worker.postMessage(wasm, wasm.bytes ? [wasm.bytes] : []);
       worker.postMessage(copy, [copy.buffer]);

@@ -2,6 +2,9 @@
 // selectors, and pad events mapped through the binding table to the core.
 // The binding table and the capture popup come with the control settings; until
 // they exist a pad drives nothing.
+import type { Lifetime } from "../core/lifetime.ts";
+
+import type { ControlMap } from "./controls.ts";
 
 interface PadRecord {
   index: number;
@@ -10,10 +13,11 @@ interface PadRecord {
 
 export interface GamepadHost {
   started: boolean;
+  lifetime: Pick<Lifetime, "timeout">;
   gamepad?: { gamepads: PadRecord[] };
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
-  controls?: Record<number, Record<number, { value?: number; value2?: string | number }>>;
+  controls?: ControlMap;
   settingsMenu?: HTMLElement;
   gameManager?: { simulateInput(player: number, index: number, value: number): void };
   isPopupOpen?: () => boolean;
@@ -52,7 +56,7 @@ export function onGamepadDisconnected(host: GamepadHost, e: { gamepadIndex: numb
     const key = padKey(pad);
     for (let i = 0; i < sel.length; i++) if (sel[i] === key) sel[i] = "";
   }
-  setTimeout(() => host.updateGamepadLabels(), 10);
+  host.lifetime.timeout(() => host.updateGamepadLabels(), 10);
 }
 
 /** Refreshes the four pad selectors, when the control settings have made them. */
