@@ -1,3 +1,4 @@
+import CRC32 from "crc-32";
 import { describe, expect, it } from "vitest";
 import { LineWriter } from "../../data/compression/zip/console.ts";
 import { EXIT, extract, runExtract, type ZipHost } from "../../data/compression/zip/driver.ts";
@@ -257,5 +258,24 @@ describe("OutputSink", () => {
     const bytes = sink.bytes();
     expect(bytes.length).toBe(length);
     expect(Array.from(bytes.subarray(0, 4))).toEqual([0, 1, 2, 3].slice(0, Math.min(4, length)));
+  });
+});
+
+describe("the platform inflater's own CRC check", () => {
+  const data = semiCompressible(64 * 1024, 5);
+  const packed = rawDeflate(data);
+  const crc = CRC32.buf(data) >>> 0;
+  const withTail = new Uint8Array([...packed, 1, 2, 3]);
+  it.each([
+    ["a sound entry is checked on the way", packed, crc, data.length, true],
+    ["a wrong CRC leaves the check to the driver", packed, crc ^ 1, data.length, false],
+    ["bytes after the stream leave the check to the driver", withTail, crc, data.length, false],
+    ["a stream shorter than its claim leaves the check to the driver", packed, crc, data.length + 5, false],
+  ])("%s", async (_case, input, expected, limit, checked) => {
+    const result = await nativeInflater(1024, 0).inflate(input, limit, () => {}, expected);
+    expect(result.status).toBe("done");
+    if (result.status !== "done") return;
+    expect(Buffer.from(result.output).equals(Buffer.from(data))).toBe(true);
+    expect(result.crcChecked === true).toBe(checked);
   });
 });

@@ -220,10 +220,14 @@ async function extractEntry(
   }
 
   const input = image.bytes.subarray(range.from, range.to);
-  const result = await host.inflater.inflate(input, uncompressedSize, (position) =>
-    posters.postProgressMessage((done + position) | 0, total | 0),
+  const result = await host.inflater.inflate(
+    input,
+    uncompressedSize,
+    (position) => posters.postProgressMessage((done + position) | 0, total | 0),
+    header.crc,
   );
   if (result.status !== "done") return;
+  if (result.crcChecked) return posters.postFileMessage(name, uncompressedSize | 0, result.output);
 
   // A stream that ends early is checked as if the rest were zeros, without making them.
   let output = result.output;

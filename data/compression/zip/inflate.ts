@@ -4,16 +4,18 @@
 // where the platform has none, and decides the entries the platform stream refuses.
 import { Inflate, inflateSync } from "fflate";
 
-/** "done": the Deflate stream ended within the input, giving no more than the limit. */
-export type InflateResult = { status: "done"; output: Uint8Array } | { status: "failed" };
+/** "done": the Deflate stream ended within the input, giving no more than the limit;
+ *  `crcChecked` when the output has been checked against the expected CRC-32 already. */
+export type InflateResult = { status: "done"; output: Uint8Array; crcChecked?: boolean } | { status: "failed" };
 
 /** Called before each slice of input with the output position reached so far. */
 export type InflateReport = (outputPosition: number) => void;
 
 export interface RawInflater {
   readonly kind: string;
-  /** Inflates `input` into at most `limit` bytes; the output grows as the bytes come. */
-  inflate(input: Uint8Array, limit: number, report: InflateReport): Promise<InflateResult>;
+  /** Inflates `input` into at most `limit` bytes; the output grows as the bytes come.
+   *  `crc`, the CRC-32 the output should have, lets an inflater check it on the way. */
+  inflate(input: Uint8Array, limit: number, report: InflateReport, crc?: number): Promise<InflateResult>;
 }
 
 /** Input is fed in slices of this size; a progress report precedes each slice. */
@@ -151,8 +153,24 @@ export function hasNativeRawInflate(): boolean {
 
 type NativeResult = { status: "done"; output: Uint8Array } | { status: "overflow" } | { status: "refused" };
 
-async function inflateNative(input: Uint8Array, limit: number, report: InflateReport, slice: number): Promise<NativeResult> {
-  const stream = new DecompressionStream("deflate-raw");
+/** A gzip member's header (no name, no time) and its trailer: the CRC-32 and the length. */
+const GZIP_HEADER = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+function gzipTrailer(crc: number, length: number): Uint8Array {
+  const t = new Uint8Array(8);
+  const v = new DataView(t.buffer);
+  v.setUint32(0, crc >>> 0, true);
+  v.setUint32(4, length >>> 0, true);
+  return t;
+}
+
+/**
+ * Raw Deflate through the platform's stream. Given the expected CRC-32, the data goes in
+ * as one gzip member with that CRC and `limit` as its length, so the platform's own zlib
+ * checks both as it inflates: no pass of ours over the output is needed. Any mismatch,
+ * like damaged data or bytes after the end of the stream, makes the stream refuse.
+ */
+async function inflateNative(input: Uint8Array, limit: number, report: InflateReport, slice: number, crc?: number): Promise<NativeResult> {
+  const stream = new DecompressionStream(crc === undefined ? "deflate-raw" : "gzip");
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
   const sink = new OutputSink(limit, firstCapacity(input.length));
@@ -170,10 +188,12 @@ async function inflateNative(input: Uint8Array, limit: number, report: InflateRe
   })();
 
   const writing = (async () => {
+    if (crc !== undefined) await writer.write(GZIP_HEADER.slice());
     for (let off = 0; off < input.length && !sink.failed; off += slice) {
       report(sink.length);
       await writer.write(input.subarray(off, Math.min(off + slice, input.length)) as Uint8Array<ArrayBuffer>);
     }
+    if (crc !== undefined && !sink.failed) await writer.write(gzipTrailer(crc, limit) as Uint8Array<ArrayBuffer>);
     if (!sink.failed) await writer.close();
   })();
 
@@ -187,19 +207,27 @@ async function inflateNative(input: Uint8Array, limit: number, report: InflateRe
 }
 
 /**
- * The platform inflater. What it refuses (damaged data, or bytes after the end of the
- * stream, which the driver accepts within an entry's packed size) is inflated again by
- * fflate, which decides.
+ * The platform inflater. With the expected CRC-32 it first lets the platform check it (a
+ * sound entry needs nothing more); what that refuses is inflated raw, and what the raw
+ * stream refuses too (damaged data, or bytes after the end of the stream, which the
+ * driver accepts within an entry's packed size) is inflated again by fflate, which decides.
  */
 export function nativeInflater(slice = INPUT_SLICE, oneCallLimit = ONE_CALL_LIMIT): RawInflater {
   return {
     kind: "native",
-    async inflate(input, limit, report) {
+    async inflate(input, limit, report, crc) {
       if (fitsOneCall(input, limit, oneCallLimit)) {
         report(0);
         return inflateInOneCall(input, limit);
       }
-      const result = await inflateNative(input, limit, report, slice);
+      let progress = report;
+      if (crc !== undefined) {
+        const checked = await inflateNative(input, limit, report, slice, crc);
+        if (checked.status === "done") return { ...checked, crcChecked: true };
+        if (checked.status === "overflow") return { status: "failed" };
+        progress = noReport; // the reports were given on the first way through
+      }
+      const result = await inflateNative(input, limit, progress, slice);
       if (result.status === "done") return result;
       if (result.status === "overflow") return { status: "failed" };
       return inflateWithFflate(input, limit, noReport, slice);
