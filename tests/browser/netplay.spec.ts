@@ -48,10 +48,6 @@ async function barButton(page: Page, label: string): Promise<void> {
   await page.locator(".qbx_menu_bar").getByRole("button", { name: label, exact: true }).click();
 }
 
-/** Presses or lets go of a button the way keys and pads do, through the game manager. */
-const press = (page: Page, index: number, value: number) =>
-  page.evaluate(([i, v]) => (window as any).QBX_emulator.gameManager.simulateInput(0, i, v), [index, value]);
-
 /** The netplay popup, shown or not. */
 const netplayPopup = (page: Page) => page.locator(".qbx_popup_container").filter({ has: page.locator("h4", { hasText: /^Netplay$/ }) });
 
@@ -89,9 +85,9 @@ test("one opens a room, the other joins it, gets the owner's game, plays on its 
   const memberBefore = await controlDisplays(member);
 
   // the owner moves its square, so its scene differs from a fresh one
-  await press(owner, RIGHT, 1);
+  await owner.keyboard.down("ArrowRight");
   await expect.poll(async () => (await view(owner)).actors[0].x - (await view(member)).actors[0].x).toBeGreaterThan(20);
-  await press(owner, RIGHT, 0);
+  await owner.keyboard.up("ArrowRight");
 
   const ownerPopup = await setName(owner, "Ann");
   await ownerPopup.locator("a.qbx_button", { hasText: "Create a Room" }).click();
@@ -121,14 +117,17 @@ test("one opens a room, the other joins it, gets the owner's game, plays on its 
   expect((await controlDisplays(owner))["Cheats"]).toBe("none");
   expect((await controlDisplays(owner))["Pause"]).toBe("");
 
-  // the member's Right reaches the owner's core on the member's port, then its own, ten frames on
+  // with the popup closed, the member's Right reaches the owner's core on the member's port,
+  // then its own, ten frames on
+  await memberPopup.locator("a.qbx_button", { hasText: "Close" }).click();
+  await expect(memberPopup).toBeHidden();
   const before = (await view(owner)).actors[1].x;
-  await press(member, RIGHT, 1);
+  await member.keyboard.down("ArrowRight");
   await expect.poll(async () => (await view(owner)).inputs[1][RIGHT]).toBe(1);
   expect((await view(owner)).inputs[0][RIGHT]).toBe(0);
   await expect.poll(async () => (await view(member)).inputs[1][RIGHT]).toBe(1);
   await expect.poll(async () => (await view(owner)).actors[1].x).toBeGreaterThan(before + 20);
-  await press(member, RIGHT, 0);
+  await member.keyboard.up("ArrowRight");
   await expect.poll(async () => (await view(member)).inputs[1][RIGHT]).toBe(0);
   // both settle on the same scene
   await expect
@@ -152,6 +151,8 @@ test("one opens a room, the other joins it, gets the owner's game, plays on its 
   expect((await view(member)).actors).toEqual((await view(owner)).actors);
 
   // leaving gives the member its controls back, as they were
+  await barButton(member, "Netplay");
+  await expect(memberPopup.locator(".qbx_popup_container_box")).toHaveCount(0);
   await memberPopup.locator("a.qbx_button", { hasText: "Leave Room" }).click();
   await expect(memberPopup.locator("a.qbx_button", { hasText: "Create a Room" })).toBeVisible();
   expect(await controlDisplays(member)).toEqual(memberBefore);

@@ -10,7 +10,13 @@ export function sortedCopy(xs: ArrayLike<number>): Float64Array {
   return Float64Array.from(xs).sort();
 }
 
-export const median = (xs: ArrayLike<number>): number => percentile(sortedCopy(xs), 50);
+/** The middle value, or the mean of the two middle ones. */
+export function median(xs: ArrayLike<number>): number {
+  const s = sortedCopy(xs);
+  const n = s.length;
+  if (n === 0) return Number.NaN;
+  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+}
 
 /** "median (IQR a–b)" in ms with the given digits. */
 export function describe(xs: ArrayLike<number>, digits = 3): string {
