@@ -54,6 +54,8 @@ describe("construction", () => {
     expect([...parent.children].map((c) => c.className)).toEqual([
       "qbx_game",
       "qbx_menu_bar qbx_menu_bar_hidden",
+      // the hidden netplay popup, then the on-screen gamepad and the hidden drop panel
+      "qbx_popup_container",
       "qbx_virtualGamepad_parent",
       "qbx_popup_container",
       "qbx_start_button",
