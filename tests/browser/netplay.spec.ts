@@ -164,3 +164,26 @@ test("one opens a room, the other joins it, gets the owner's game, plays on its 
   await expect(memberPopup.locator("tr.qbx_netplay_table_row")).toHaveCount(0);
   expect(relay.roomCount()).toBe(0);
 });
+
+test("ending the front end in a room closes its channel and stops the room list", async ({ browser }) => {
+  const owner = await player(browser);
+  const lists: number[] = [];
+  owner.on("request", (r) => {
+    if (r.url().startsWith(relayUrl + "/list")) lists.push(Date.now());
+  });
+  const popup = await setName(owner, "Ann");
+  await popup.locator("a.qbx_button", { hasText: "Create a Room" }).click();
+  const create = popup.locator(".qbx_popup_container_box");
+  await create.getByLabel("Room Name").fill("Sunday");
+  await create.getByRole("button", { name: "Submit" }).click();
+  await expect(popup.locator("a.qbx_button", { hasText: "Leave Room" })).toBeVisible();
+  await expect.poll(() => relay.roomCount()).toBe(1);
+  await expect.poll(() => lists.length).toBeGreaterThan(0);
+
+  await owner.evaluate(() => (window as any).QBX_emulator.end());
+  await expect.poll(() => relay.roomCount()).toBe(0);
+  const after = lists.length;
+  await owner.waitForTimeout(2500);
+  expect(lists.length).toBe(after);
+  expect(await owner.evaluate(() => (window as any).QBX_emulator.isNetplay)).toBe(false);
+});

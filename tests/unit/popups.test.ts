@@ -71,6 +71,24 @@ describe("full-area popups", () => {
     expect(containers(h)).toEqual([hidden]);
   });
 
+  it("a hidden popup's buttons answer until the front end ends; a tracked one's go with it", async () => {
+    const { Lifetime } = await import("../../data/src/emulator/core/lifetime.ts");
+    const h = { ...host(), lifetime: new Lifetime() };
+    const hiddenCb = vi.fn();
+    const trackedCb = vi.fn();
+    const hidden = createPopup(h, "Netplay", { Close: hiddenCb }, true).parentElement!;
+    const tracked = createPopup(h, "Saved", { Close: trackedCb }).parentElement!;
+    const link = (c: HTMLElement) => c.querySelector("a")!;
+    link(hidden).click();
+    link(tracked).click();
+    expect([hiddenCb.mock.calls.length, trackedCb.mock.calls.length]).toEqual([1, 1]);
+    expect(h.lifetime.counts().listeners).toBe(1);
+    h.lifetime.release();
+    link(hidden).click();
+    link(tracked).click();
+    expect([hiddenCb.mock.calls.length, trackedCb.mock.calls.length]).toEqual([1, 2]);
+  });
+
   it("closing swallows a failed removal and still forgets the popup", () => {
     const h = host();
     createPopup(h, "one", {});

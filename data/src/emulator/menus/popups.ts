@@ -1,8 +1,12 @@
 // Popups inside the player: the one tracked full-area popup, the hidden ones their
 // owners show and hide, the boxed sub-popups, and the small page helpers the menus share.
+import type { Lifetime } from "../core/lifetime.ts";
 
 export interface PopupHost {
   currentPopup?: HTMLElement | null;
+  /** The front end's lifetime: a hidden popup lives for the page, so its buttons' listeners
+   *  are bound through it and end with the front end. */
+  lifetime?: Pick<Lifetime, "listen">;
   elements: { parent: HTMLElement };
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
@@ -34,10 +38,13 @@ export function createPopup(
     link.classList.add("qbx_button");
     link.textContent = host.localization(label);
     if (typeof cb === "function") {
-      link.addEventListener("click", (e) => {
+      const click = (e: Event) => {
         e.preventDefault();
         (cb as () => void)();
-      });
+      };
+      // a tracked popup's listeners go with its element when it is closed
+      if (hidden && host.lifetime) host.lifetime.listen(link, "click", click);
+      else link.addEventListener("click", click);
     }
     container.appendChild(link);
   }

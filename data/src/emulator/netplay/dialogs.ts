@@ -9,10 +9,19 @@ interface NameTarget {
   openRoom(roomName: string, maxPlayers: number, password: string): void;
 }
 
-type Host = Pick<NetplayHost, "createSubPopup" | "createElement" | "localization" | "netplayMenu">;
+type Host = Pick<NetplayHost, "createSubPopup" | "createElement" | "localization" | "netplayMenu" | "lifetime">;
+
+interface Dialog {
+  container: HTMLElement;
+  box: HTMLElement;
+  body: HTMLElement;
+  /** Binds a listener until the dialog is removed or the front end ends. */
+  listen(target: EventTarget, type: string, fn: (e: any) => void): void;
+  remove(): void;
+}
 
 /** A boxed dialog in the netplay popup, with its heading and body. */
-function dialog(host: Host, title: string): { container: HTMLElement; box: HTMLElement; body: HTMLElement } {
+function dialog(host: Host, title: string): Dialog {
   const [container, box] = host.createSubPopup();
   box.classList.add("qbx_cheat_parent");
   const heading = host.createElement("h2");
@@ -22,7 +31,17 @@ function dialog(host: Host, title: string): { container: HTMLElement; box: HTMLE
   body.classList.add("qbx_netplay_header");
   box.append(heading, body);
   host.netplayMenu?.appendChild(container);
-  return { container, box, body };
+  const offs: (() => void)[] = [];
+  return {
+    container,
+    box,
+    body,
+    listen: (target, type, fn) => void offs.push(host.lifetime.listen(target, type, fn)),
+    remove: () => {
+      for (const off of offs.splice(0)) off();
+      container.remove();
+    },
+  };
 }
 
 /** A labelled field; the label holds its control, so the text names it. */
@@ -58,33 +77,34 @@ function button(host: Host, text: string, primary: boolean): HTMLButtonElement {
 const clean = (text: string): string => text.trim().slice(0, NAME_MAX).trim();
 
 /** Enter in a field does what Submit does. */
-function submitOnEnter(input: HTMLInputElement, submit: () => void): void {
-  input.addEventListener("keydown", (e) => {
+function submitOnEnter(d: Dialog, input: HTMLInputElement, submit: () => void): void {
+  d.listen(input, "keydown", (e: KeyboardEvent) => {
     if (e.key === "Enter") submit();
   });
 }
 
 /** "Set Player Name": Submit takes a name that is not blank and removes the dialog. */
-export function showNameDialog(host: Host, target: NameTarget): HTMLElement {
-  const { container, box, body } = dialog(host, "Set Player Name");
+export function showNameDialog(host: Host, target: NameTarget): Dialog {
+  const d = dialog(host, "Set Player Name");
   const input = textInput(host, "text");
-  field(host, body, "Player Name", input);
+  field(host, d.body, "Player Name", input);
   const submit = button(host, "Submit", true);
-  box.appendChild(submit);
+  d.box.appendChild(submit);
   const take = () => {
     const name = clean(input.value);
     if (!name) return;
     target.name = name;
-    container.remove();
+    d.remove();
   };
-  submit.addEventListener("click", take);
-  submitOnEnter(input, take);
-  return container;
+  d.listen(submit, "click", take);
+  submitOnEnter(d, input, take);
+  return d;
 }
 
 /** "Create a room": a name, the player count (always 2) and an optional password. */
-export function showOpenRoomDialog(host: Host, target: NameTarget): HTMLElement {
-  const { container, box, body } = dialog(host, "Create a room");
+export function showOpenRoomDialog(host: Host, target: NameTarget): Dialog {
+  const d = dialog(host, "Create a room");
+  const { box, body } = d;
   const name = textInput(host, "text");
   field(host, body, "Room Name", name);
   const max = host.createElement("select") as HTMLSelectElement;
@@ -109,12 +129,12 @@ export function showOpenRoomDialog(host: Host, target: NameTarget): HTMLElement 
   const take = () => {
     const roomName = clean(name.value);
     if (!roomName) return;
-    container.remove();
+    d.remove();
     target.openRoom(roomName, 2, clean(password.value));
   };
-  submit.addEventListener("click", take);
-  submitOnEnter(name, take);
-  submitOnEnter(password, take);
-  close.addEventListener("click", () => container.remove());
-  return container;
+  d.listen(submit, "click", take);
+  submitOnEnter(d, name, take);
+  submitOnEnter(d, password, take);
+  d.listen(close, "click", () => d.remove());
+  return d;
 }

@@ -54,5 +54,6 @@ export interface MenuParts {
   createButton: HTMLElement;
   /** The rooms view and the joined-room view. */
   tabs: [HTMLElement, HTMLElement];
-  nameDialog?: HTMLElement;
+  /** The name dialog while it is shown. */
+  nameDialog?: { remove(): void };
 }

@@ -65,6 +65,8 @@ export class Netplay extends NetplaySync {
   /** True while the last pause or resume netplay made was a pause. */
   private held: { paused: boolean };
   private listing = false;
+  /** The room of each Join button in the table now. */
+  private listed = new WeakMap<Element, { id: string; name: string }>();
   private dropEndHook?: () => void;
 
   constructor(
@@ -171,11 +173,17 @@ export class Netplay extends NetplaySync {
       join.classList.add("qbx_netplay_join_button", "qbx_button_button");
       join.style.backgroundColor = "rgba(var(--qbx-primary-color), 1)";
       join.textContent = this.host.localization("Join");
-      join.addEventListener("click", () => this.joinRoom(id, name));
+      this.listed.set(join, { id, name });
       joinCell.appendChild(join);
     }
     row.append(nameCell, count, joinCell);
     this.table.appendChild(row);
+  }
+
+  /** A press of a row's Join button; the table's one listener hands it here. */
+  joinListed(button: Element): void {
+    const room = this.listed.get(button);
+    if (room && !this.host.isNetplay) this.joinRoom(room.id, room.name);
   }
 
   showOpenRoomDialog(): void {
