@@ -16,7 +16,7 @@ interface Dialog {
   box: HTMLElement;
   body: HTMLElement;
   /** Binds a listener until the dialog is removed or the front end ends. */
-  listen(target: EventTarget, type: string, fn: (e: any) => void): void;
+  listen<E extends Event>(target: EventTarget, type: string, fn: (e: E) => void): void;
   remove(): void;
 }
 

@@ -13,7 +13,7 @@ export interface NetplayGameManager {
 
 /** The real-time channel as netplay uses it (a Socket.IO client socket). */
 export interface NetplaySocket {
-  on(event: string, fn: (...args: any[]) => void): unknown;
+  on(event: string, fn: (...args: never[]) => void): unknown;
   /** Without arguments, unbinds every handler. */
   off(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
@@ -28,7 +28,7 @@ export interface NetplayHost {
   paused: boolean;
   netplay?: Netplay;
   netplayMenu?: HTMLElement;
-  elements: { parent: HTMLElement; bottomBar?: Record<string, unknown>; contextMenu?: Record<string, unknown>; [k: string]: any };
+  elements: { parent: HTMLElement; bottomBar?: Record<string, unknown>; contextMenu?: Record<string, unknown>; [k: string]: unknown };
   gameManager?: NetplayGameManager;
   Module?: { postMainLoop?: (() => void) | null };
   lifetime: Lifetime;
@@ -40,7 +40,7 @@ export interface NetplayHost {
   createSubPopup(hidden?: boolean): [HTMLElement, HTMLElement];
   createElement(type: string): HTMLElement;
   localization(text: string): string;
-  on(event: string, func: (data?: any) => unknown): void;
+  on(event: string, func: () => void): void;
 }
 
 /** The popup's parts that the netplay object fills and switches. */
