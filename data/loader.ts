@@ -84,7 +84,42 @@ async function loadLanguage(config: Record<string, any>): Promise<void> {
   }
 }
 
+/** The front end this page made last, kept beside QBX_emulator: a page that drops
+ *  QBX_emulator before loading the loader again still gets the old front end ended. */
+const LAST_FRONT_END = Symbol.for("Quelbrix: the front end the loader made last");
+/** An end that takes longer than this (a front end of an older build, a page's exit
+ *  handler that hangs) does not hold the new front end back. */
+const END_WAIT_MS = 5000;
+
+interface Endable {
+  end(): Promise<void>;
+}
+const endable = (v: unknown): v is Endable => !!v && typeof (v as Endable).end === "function";
+
+/** A new run replaces the page's front end: the one before it ends first. */
+async function endPrevious(): Promise<void> {
+  for (const old of new Set([g.QBX_emulator, g[LAST_FRONT_END]])) {
+    if (!endable(old)) continue;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        console.warn("The previous front end did not end in time; the new one starts anyway");
+        resolve();
+      }, END_WAIT_MS);
+    });
+    try {
+      await Promise.race([old.end(), late]);
+    } catch (e) {
+      console.warn("The previous front end failed to end", e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  g[LAST_FRONT_END] = undefined;
+}
+
 async function run(): Promise<void> {
+  await endPrevious();
   // 2: code and style sheet
   if (g.QBX_DEBUG_XX === true) {
     await loadSources();
@@ -106,6 +141,7 @@ async function run(): Promise<void> {
     return;
   }
   g.QBX_emulator = emulator;
+  g[LAST_FRONT_END] = emulator;
   // 6: the advertisement-blocked hook follows whichever object is current
   g.QBX_adBlocked = (url: string, del?: boolean) => {
     const current = g.QBX_emulator;

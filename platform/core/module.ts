@@ -26,6 +26,10 @@ export interface StandinKnobs {
   diskCount?: number;
 }
 export const KNOBS_GLOBAL = "StandinCoreKnobs";
+/** Page global: every module of the page that has not been aborted, for tests that
+ *  count the cores a page still holds. On the page, not in this file: the runtime
+ *  script is loaded again for each game. */
+export const CENSUS_GLOBAL = "StandinCoreModules";
 
 export type StandinOptions = Partial<CoreFactoryOptions> & { wasmBinary?: ArrayBuffer | Uint8Array; knobs?: StandinKnobs };
 
@@ -336,6 +340,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
         if (typeof document !== "undefined") for (const e of gestureEvents) document.removeEventListener(e, audio.resume, true);
         void audio.ctx.close().catch(() => {});
       }
+      census?.delete(Module);
       printErr(`Aborted(${reason})`);
     }
     throw new WebAssembly.RuntimeError(`Aborted(${reason})`);
@@ -497,6 +502,9 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     AL,
     testView,
   } satisfies CoreModule;
+
+  const census: Set<unknown> | undefined = typeof window !== "undefined" ? ((globalThis as any)[CENSUS_GLOBAL] ??= new Set()) : undefined;
+  census?.add(Module);
 
   const run = (list: unknown) => {
     for (const f of Array.isArray(list) ? list : typeof list === "function" ? [list] : []) {

@@ -13,6 +13,8 @@ import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
+import { Lifetime } from "./core/lifetime.ts";
+import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
 import { versionAsInt } from "./core/version.ts";
@@ -55,6 +57,9 @@ import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
+import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
+import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
+import type { ScreenshotCallback } from "./menus/capture/host.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
 
 export class Quelbrix {
@@ -93,6 +98,10 @@ export class Quelbrix {
   webgl2Enabled: boolean | undefined;
   isSafari = false;
   storage!: StorageRecord;
+  // ---- what this front end keeps running, released by end() ----
+  lifetime = new Lifetime();
+  exited = false;
+  private ending?: Promise<void>;
   // ---- set by the helpers ----
   functions?: EventTable;
   textElem?: HTMLElement | null;
@@ -177,6 +186,12 @@ export class Quelbrix {
     this.handleResize();
   }
 
+  /** Ends this front end: a running game writes its save files, then every listener,
+   *  timer, poll, worker and the core stop. A second call answers the first's promise. */
+  end(): Promise<void> {
+    return (this.ending ??= endFrontEnd(this));
+  }
+
   // ---- shared helpers (core/) ----
   setElements(element: string): void {
     setElements(this, element);
@@ -200,10 +215,10 @@ export class Quelbrix {
     return callEvent(this, event, data);
   }
   addEventListener(element: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
-    return addListeners(element, listener, callback);
+    return addListeners(element, listener, callback, this.lifetime);
   }
   removeEventListener(data: ListenerRecord[]): void {
-    removeListeners(data);
+    removeListeners(data, this.lifetime);
   }
   createElement(type: string): HTMLElement {
     return document.createElement(type);
@@ -346,6 +361,20 @@ export class Quelbrix {
   }
   downloadStartState(): Promise<void> {
     return gameData.downloadStartState(this);
+  }
+
+  // ---- screenshots and recordings (menus/capture/) ----
+  screenshot(callback: ScreenshotCallback, source?: string, format?: string, upscale?: number): void {
+    screenshot(this, callback, source, format, upscale);
+  }
+  takeScreenshot(source?: string, format?: string, upscale?: number): Promise<{ blob: Blob | null; format: string }> {
+    return takeScreenshot(this, source, format, upscale);
+  }
+  collectScreenRecordingMediaTracks(canvasEl: HTMLCanvasElement, fps: number): MediaStream | null {
+    return collectScreenRecordingMediaTracks(this, canvasEl, fps);
+  }
+  screenRecord(): MediaRecorder | null {
+    return screenRecord(this);
   }
 
   // ---- start-up and lifecycle (start/startup.ts) ----

@@ -57,5 +57,5 @@ export interface GameManagerHostPending {
   resetTimeout?: ReturnType<typeof setTimeout> | number | null;
 }
 
-/** The host: the path helpers exist on `Quelbrix` already; the rest is pending. */
-export type GameManagerHost = Pick<Quelbrix, "cleanFileName" | "keepInside"> & GameManagerHostPending;
+/** The host: the path helpers and the lifetime exist on `Quelbrix` already; the rest is pending. */
+export type GameManagerHost = Pick<Quelbrix, "cleanFileName" | "keepInside" | "lifetime"> & GameManagerHostPending;

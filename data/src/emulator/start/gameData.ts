@@ -247,6 +247,6 @@ export async function downloadStartState(host: StartHost): Promise<void> {
   if (res === -1) return endStart(host, host.localization("Error downloading game state"));
   const bytes = asBytes(res.data) ?? new Uint8Array(0);
   host.on("start", () => {
-    setTimeout(() => host.gameManager!.loadState(bytes), 10);
+    host.lifetime.timeout(() => host.gameManager!.loadState(bytes), 10);
   });
 }

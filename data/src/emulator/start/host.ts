@@ -9,6 +9,7 @@ import type {
   FileCallback,
   StorageRecord,
 } from "../../globals.d.ts";
+import type { Lifetime } from "../core/lifetime.ts";
 
 export type Download = (
   path: string | DownloadData,
@@ -39,6 +40,8 @@ export interface CoreOptionsRecord {
 
 export interface StartHost {
   config: Record<string, any>;
+  lifetime: Lifetime;
+  exited?: boolean;
   debug: boolean;
   started: boolean;
   failedToStart: boolean;
