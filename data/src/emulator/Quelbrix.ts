@@ -438,8 +438,13 @@ export class Quelbrix {
   setupDisksMenu(): void {
     setupDisksMenu();
   }
+  // ---- settings menu (menus/settingsMenu.ts) ----
+  settingsMenu?: HTMLElement;
+  settingParent?: HTMLElement;
+  settingRefreshers?: Record<string, (value: string) => void>;
+  handleSettingsResize?: () => void;
   setupSettingsMenu(): void {
-    setupSettingsMenu();
+    setupSettingsMenu(this);
   }
   createContextMenu(): void {
     createContextMenu();

@@ -5,6 +5,7 @@ import type { MenuLike } from "../start/lifecycleHost.ts";
 export interface BarHost {
   menu?: MenuLike;
   diskParent?: HTMLElement;
+  settingParent?: HTMLElement;
   muted: boolean;
   volume: number;
   Module?: { AL?: { currentCtx?: { sources?: unknown } | null } } & Record<string, unknown>;
@@ -12,13 +13,17 @@ export interface BarHost {
   createElement(type: string): HTMLElement;
 }
 
-/** No bar yet: `menu` opens and closes nothing; the disks anchor is an empty holder in the player. */
+/** No bar yet: `menu` opens and closes nothing; the disks and settings anchors are empty
+ *  holders in the player. */
 export function createBottomMenuBar(host: BarHost): void {
   host.elements.bottomBar = {};
   const disks = host.createElement("span");
   disks.id = "qbx_disksMenu";
   host.elements.parent.appendChild(disks);
   host.diskParent = disks;
+  const settings = host.createElement("span");
+  host.elements.parent.appendChild(settings);
+  host.settingParent = settings;
   host.menu = {
     open: () => undefined,
     close: () => undefined,
