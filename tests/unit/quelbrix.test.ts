@@ -53,6 +53,8 @@ describe("construction", () => {
     // the game box first, the start button last; the page listeners' elements between them
     expect([...parent.children].map((c) => c.className)).toEqual([
       "qbx_game",
+      // the bar's disks and settings anchors
+      "",
       "",
       "qbx_virtualGamepad_parent",
       "qbx_popup_container",
