@@ -3,7 +3,7 @@
 import { settings } from "./src/settings.ts";
 import { dataPathFrom, scriptAddress, styleAddress, languageAddress, isCombinedFile } from "./src/loader/paths.ts";
 import { SOURCE_LIST } from "./src/loader/sources.ts";
-import { buildConfig } from "./src/loader/config.ts";
+import { buildConfig, type LoaderConfig } from "./src/loader/config.ts";
 import { chooseLanguage, systemLocale } from "./src/loader/language.ts";
 
 
@@ -68,7 +68,7 @@ async function filesmissing(file: string): Promise<void> {
   else await loadStyle("emulator.css");
 }
 
-async function loadLanguage(config: Record<string, any>): Promise<void> {
+async function loadLanguage(config: LoaderConfig): Promise<void> {
   const code = chooseLanguage(g.QBX_language, g.QBX_disableAutoLang, systemLocale());
   if (code === undefined) return;
   console.log("Loading language", code);
@@ -120,7 +120,7 @@ async function endPrevious(): Promise<void> {
 
 async function run(): Promise<void> {
   await endPrevious();
-  // 2: code and style sheet
+  // code and style sheet
   if (g.QBX_DEBUG_XX === true) {
     await loadSources();
     await loadStyle("emulator.css");
@@ -128,11 +128,11 @@ async function run(): Promise<void> {
     await loadScript("emulator.min.js");
     await loadStyle("emulator.min.css");
   }
-  // 3: the record (after the code: QBX_SHADERS comes from shaders.js)
+  // the record (after the code: QBX_SHADERS comes from shaders.js)
   const config = buildConfig(g, scriptPath);
-  // 4: the language table
+  // the language table
   await loadLanguage(config);
-  // 5: the front-end object
+  // the front-end object
   let emulator: any;
   try {
     emulator = new g.Quelbrix(g.QBX_player, config);
@@ -142,12 +142,12 @@ async function run(): Promise<void> {
   }
   g.QBX_emulator = emulator;
   g[LAST_FRONT_END] = emulator;
-  // 6: the advertisement-blocked hook follows whichever object is current
+  // the advertisement-blocked hook follows whichever object is current
   g.QBX_adBlocked = (url: string, del?: boolean) => {
     const current = g.QBX_emulator;
     if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
   };
-  // 7: the page's callbacks
+  // the page's callbacks
   for (const [global, event] of CALLBACKS) {
     if (typeof g[global] === "function") emulator.on(event, g[global]);
   }

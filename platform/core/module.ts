@@ -7,6 +7,7 @@ import { headerLines, parseCartridge } from "./header.ts";
 import { CONFIG_DIR, CORE_OPTION_FILE, WASM_FILE } from "./manifest.ts";
 import { applyOption, defaultOptionValues, optionLines, parseKeyValues } from "./options.ts";
 import { drawScene, stepScene } from "./scene.ts";
+import { presetLine } from "./shader.ts";
 import {
   cloneScene, coins, HEIGHT, INPUTS, newScene, PLAYERS, readSram, restoreState, serialiseState, WIDTH,
   type SceneState,
@@ -200,11 +201,25 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     }
     framesRun++;
   };
+  /** The hook runs after each frame stepped, so fast forward and slow motion change how
+   *  often it runs, as they change the frames. */
+  const afterFrame = () => {
+    if (typeof Module.postMainLoop !== "function") return;
+    try {
+      Module.postMainLoop();
+    } catch (err) {
+      printErr(`[standin] postMainLoop: ${(err as Error)?.message ?? err}`);
+    }
+  };
   const tick = () => {
     timer = null;
     if (!running || aborted !== null) return;
     const n = framesThisTick();
-    for (let i = 0; i < n; i++) runFrame();
+    for (let i = 0; i < n && running && aborted === null; i++) {
+      runFrame();
+      afterFrame();
+    }
+    if (aborted !== null) return;
     draw();
     if (autosave.interval > 0 && coins(scene.sram) !== autosave.savedCoins) {
       const now = Date.now();
@@ -218,13 +233,6 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
       }
     }
     schedule();
-    if (typeof Module.postMainLoop === "function") {
-      try {
-        Module.postMainLoop();
-      } catch (err) {
-        printErr(`[standin] postMainLoop: ${(err as Error)?.message ?? err}`);
-      }
-    }
   };
   const schedule = () => {
     if (!running || timer !== null) return;
@@ -429,6 +437,8 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     } },
     shader_enable: { params: ["i32"], result: "void", fn: (on: number) => {
       shader = on !== 0;
+      // on the console, not the core's text sink: the front end shows that only in debug mode
+      if (shader) console.log(presetLine(readText, (p) => FS.analyzePath(p).exists));
       draw();
     } },
     get_disk_count: { params: [], result: "i32", fn: () => disk.count },

@@ -2,6 +2,7 @@
 // Kept structural so the code can be driven by a small fake in tests.
 import type { CoreModule } from "../../globals.d.ts";
 import type { Lifetime } from "../core/lifetime.ts";
+import type { LoaderConfig } from "../../loader/config.ts";
 
 /** The game manager operations the lifecycle reaches. */
 export interface LifecycleGameManager {
@@ -27,7 +28,8 @@ export interface MenuLike {
 }
 
 export interface LifecycleHost {
-  config: Record<string, any>;
+  /** Read as the page gave it: each step checks the fields it uses. */
+  config: LoaderConfig;
   lifetime: Lifetime;
   debug: boolean;
   isMobile: boolean;
