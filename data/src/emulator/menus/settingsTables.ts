@@ -21,7 +21,7 @@ export interface GroupDef {
 }
 
 export interface TablesHost {
-  config: { shaders?: unknown; threads?: unknown; settingsLanguage?: unknown; [k: string]: unknown };
+  config: { shaders?: unknown; threads?: unknown; settingsLanguage?: unknown };
   capture: CaptureRecord;
   isSafari: boolean;
   isMobile: boolean;
