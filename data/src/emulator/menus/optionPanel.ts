@@ -17,6 +17,12 @@ export const PANEL_MARGIN = 95;
 export const MAX_PANEL_HEIGHT = 375;
 /** Room beside a page for its scroll bar. */
 export const PANEL_EXTRA_WIDTH = 20;
+/** Between the panel and its button, for the pointer arrow. */
+const ARROW_GAP = 14;
+const ARROW_HALF = 8;
+/** How far a small screen's panel reaches past its button, and keeps from the player's edge. */
+const SMALL_OVERHANG = 8;
+const SMALL_EDGE = 4;
 
 const SELECTED = "qbx_option_row_selected";
 
@@ -70,6 +76,7 @@ export class OptionPanel {
   private readonly actions = new Map<Element, () => void>();
   /** The page of each entry row. */
   private readonly entryPages = new Map<Element, HTMLElement>();
+  private anchor?: HTMLElement;
 
   constructor(private readonly host: PanelHost, anchor: HTMLElement) {
     this.panel = this.make("div", "qbx_settings_parent");
@@ -82,6 +89,53 @@ export class OptionPanel {
     anchor.appendChild(this.panel);
     // one listener for every row of the panel, released with the front end
     host.lifetime.listen(this.panel, "click", (e: Event) => this.clicked(e));
+  }
+
+  /** Keeps the panel over its bar button. A small screen's bar scrolls its buttons and
+   *  would cut off a panel inside it, so there the panel is placed in the page by where
+   *  the button is: whenever the button shows it and whenever the bar scrolls. */
+  follow(anchor: HTMLElement): void {
+    this.anchor = anchor;
+    // the button's own click has shown or hidden the panel by the time this runs
+    this.host.lifetime.listen(anchor, "click", () => this.place());
+    const bar = anchor.parentElement;
+    if (bar) this.host.lifetime.listen(bar, "scroll", () => this.place());
+  }
+
+  private isSmall(): boolean {
+    return this.host.elements.parent.classList.contains("qbx_small_screen");
+  }
+
+  /** Places a shown panel of a small screen in the page; on a big screen the style sheet
+   *  places it and only the pointer arrow is set, over the button's middle. */
+  place(): void {
+    const s = this.panel.style;
+    const anchor = this.anchor;
+    const small = this.isSmall();
+    if (!small) {
+      s.left = s.right = s.bottom = "";
+      if (anchor) s.setProperty("--qbx-arrow", Math.max(0, anchor.getBoundingClientRect().width / 2 - ARROW_HALF) + "px");
+      return;
+    }
+    if (!anchor || s.display === "none") return;
+    const a = anchor.getBoundingClientRect();
+    const p = this.host.elements.parent.getBoundingClientRect();
+    const view = anchor.ownerDocument.defaultView;
+    const vw = view?.innerWidth ?? p.right;
+    const vh = view?.innerHeight ?? p.bottom;
+    const middle = a.left + a.width / 2;
+    s.bottom = vh - a.top + ARROW_GAP + "px";
+    if (this.panel.classList.contains("qbx_settings_center_right")) {
+      const edge = Math.min(a.right + SMALL_OVERHANG, p.right - SMALL_EDGE);
+      s.left = "";
+      s.right = vw - edge + "px";
+      s.setProperty("--qbx-arrow", Math.max(0, edge - middle - ARROW_HALF) + "px");
+    } else {
+      const edge = Math.max(a.left - SMALL_OVERHANG, p.left + SMALL_EDGE);
+      s.right = "";
+      s.left = edge + "px";
+      s.setProperty("--qbx-arrow", Math.max(0, middle - edge - ARROW_HALF) + "px");
+    }
   }
 
   private make(tag: string, ...classes: string[]): HTMLElement {
@@ -239,5 +293,6 @@ export class OptionPanel {
       this.panel.classList.toggle("qbx_settings_center_right", right);
       this.panel.classList.toggle("qbx_settings_center_left", !right);
     });
+    this.place();
   }
 }

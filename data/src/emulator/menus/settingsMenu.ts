@@ -48,8 +48,10 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
   const hidden = Array.isArray(host.config.hideSettings) ? (host.config.hideSettings as unknown[]) : [];
   let groups = 0;
 
-  const ui = new OptionPanel(host, host.settingParent ?? host.elements.parent);
-  host.handleSettingsResize = () => ui.resize(host.settingParent);
+  const anchor = host.settingParent ?? host.elements.parent;
+  const ui = new OptionPanel(host, anchor);
+  ui.follow(anchor);
+  host.handleSettingsResize = () => ui.resize(anchor);
 
   const showCurrent = (entry: PanelEntry, value: string): void => {
     // a stored or page value the entry does not offer still shows what is in effect
