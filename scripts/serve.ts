@@ -74,11 +74,24 @@ export function createServer(opts: ServeOptions = {}): http.Server {
   });
 }
 
+/** The port asked for is in use by another program. */
+export class PortTakenError extends Error {
+  constructor(
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(`port ${port} on ${host} is taken`);
+    this.name = "PortTakenError";
+  }
+}
+
 export function serve(opts: ServeOptions = {}): Promise<{ server: http.Server; url: string }> {
   const host = opts.host ?? "127.0.0.1";
   const server = createServer(opts);
   return new Promise((resolve, reject) => {
-    server.once("error", reject);
+    server.once("error", (e: NodeJS.ErrnoException) =>
+      reject(e.code === "EADDRINUSE" ? new PortTakenError(opts.port ?? 8080, host) : e),
+    );
     server.listen(opts.port ?? 8080, host, () => {
       const addr = server.address();
       const port = typeof addr === "object" && addr ? addr.port : opts.port;
@@ -87,9 +100,21 @@ export function serve(opts: ServeOptions = {}): Promise<{ server: http.Server; u
   });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Serves on the port in PORT (8080 by default) for a command line: a taken port ends
+ *  the program with one line that says how to choose another. */
+export async function serveFromCommandLine(opts: Omit<ServeOptions, "port"> = {}): Promise<{ server: http.Server; url: string }> {
   const port = Number(process.env.PORT ?? 8080);
+  try {
+    return await serve({ ...opts, port });
+  } catch (e) {
+    if (!(e instanceof PortTakenError)) throw e;
+    console.error(`${e.message}: set PORT to choose another, e.g. PORT=${port + 1} npm start`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const isolate = process.argv.includes("--isolate") || process.env.QBX_ISOLATE === "1";
-  const { url } = await serve({ port, isolate });
+  const { url } = await serveFromCommandLine({ isolate });
   console.log(`serving ${DIST} at ${url}${isolate ? " (cross-origin isolated)" : ""}`);
 }

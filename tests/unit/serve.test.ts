@@ -2,7 +2,9 @@ import { describe, it, expect, afterAll } from "vitest";
 import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { resolveInRoot, serve } from "../../scripts/serve.ts";
+import { spawnSync } from "node:child_process";
+import type { AddressInfo } from "node:net";
+import { PortTakenError, resolveInRoot, serve } from "../../scripts/serve.ts";
 
 const root = mkdtempSync(path.join(tmpdir(), "qbx-serve-"));
 mkdirSync(path.join(root, "data"));
@@ -39,5 +41,32 @@ describe("serve", async () => {
   it("answers a real 404 for missing files and folders without an index", async () => {
     expect((await fetch(url + "data/missing.js")).status).toBe(404);
     expect((await fetch(url + "data/")).status).toBe(404);
+  });
+});
+
+describe("a port that is taken", async () => {
+  const taken = await serve({ root, port: 0 });
+  const port = (taken.server.address() as AddressInfo).port;
+  afterAll(() => taken.server.close());
+
+  it("serve rejects with one line that names the port", async () => {
+    const err = await serve({ root, port }).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(err).toBeInstanceOf(PortTakenError);
+    expect(err!.message).toBe(`port ${port} on 127.0.0.1 is taken`);
+  });
+
+  it.each([["scripts/serve.ts"], ["scripts/start.ts"]])("%s says so in one line, names PORT, and exits 1", (script) => {
+    const r = spawnSync(process.execPath, ["--import", "tsx", script], {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: { ...process.env, PORT: String(port) },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(r.status).toBe(1);
+    const out = (r.stdout + r.stderr).trim().split("\n");
+    expect(out).toEqual([`port ${port} on 127.0.0.1 is taken: set PORT to choose another, e.g. PORT=${port + 1} npm start`]);
   });
 });
