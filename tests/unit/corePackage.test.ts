@@ -235,6 +235,8 @@ describe("reading the package", () => {
     ["4.3", [], 1],
     ["4.2.3", [], 1],
     ["4.2.3-beta", ["Outdated Quelbrix version"], 0],
+    // the front end's own last part is padded: 4.2.3 is 4203, so 4.24 (424) is below it
+    ["4.24", [], 1],
   ])("build.json asking for %s", async (version, errors, runs) => {
     const h = packageHost();
     h.archives.set(str(PKG), [
