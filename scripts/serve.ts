@@ -1,5 +1,7 @@
 // Serves dist/ on 127.0.0.1. Missing files are real 404s: the loader's fallback
-// from the combined files to the source files depends on them.
+// from the combined files to the source files depends on them. Every file carries a
+// validator and "no-cache": the browser keeps its copy and asks each time whether it
+// still holds, so a start after the first gets 304s instead of the bytes again.
 import http from "node:http";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
@@ -42,9 +44,24 @@ export function resolveInRoot(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** A strong validator from the file's size and its change time to the nanosecond. */
+function entityTag(st: { size: bigint; mtimeNs: bigint; ino: bigint }): string {
+  return `"${st.size.toString(36)}-${st.mtimeNs.toString(36)}-${st.ino.toString(36)}"`;
+}
+
+/** If-None-Match holds the tag (weak comparison, as a GET asks), or "*". */
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(",").some((t) => {
+    const v = t.trim();
+    return v === "*" || v.replace(/^W\//, "") === tag;
+  });
+}
+
 export function createServer(opts: ServeOptions = {}): http.Server {
   const root = path.resolve(opts.root ?? DIST);
   return http.createServer(async (req, res) => {
+    // a 404 or an error is never kept: a file built later must be found at once
     const headers: Record<string, string> = { "Cache-Control": "no-store" };
     if (opts.isolate) {
       headers["Cross-Origin-Opener-Policy"] = "same-origin";
@@ -58,14 +75,20 @@ export function createServer(opts: ServeOptions = {}): http.Server {
     let file = resolveInRoot(root, req.url ?? "/");
     try {
       if (!file) throw new Error("outside");
-      let st = await stat(file);
+      let st = await stat(file, { bigint: true });
       if (st.isDirectory()) {
         file = path.join(file, "index.html");
-        st = await stat(file);
+        st = await stat(file, { bigint: true });
       }
       if (!st.isFile()) throw new Error("not a file");
       const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-      res.writeHead(200, { ...headers, "Content-Type": type, "Content-Length": String(st.size) });
+      const tag = entityTag(st);
+      const kept = { ...headers, "Cache-Control": "no-cache", ETag: tag };
+      if (matches(req.headers["if-none-match"], tag)) {
+        res.writeHead(304, kept).end();
+        return;
+      }
+      res.writeHead(200, { ...kept, "Content-Type": type, "Content-Length": String(st.size) });
       if (req.method === "HEAD") return void res.end();
       createReadStream(file).on("error", () => res.destroy()).pipe(res);
     } catch {

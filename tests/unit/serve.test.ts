@@ -38,9 +38,40 @@ describe("serve", async () => {
     expect(await (await fetch(url)).text()).toBe("<p>hi</p>");
   });
 
-  it("answers a real 404 for missing files and folders without an index", async () => {
-    expect((await fetch(url + "data/missing.js")).status).toBe(404);
-    expect((await fetch(url + "data/")).status).toBe(404);
+  it("answers a real 404 for missing files and folders without an index, never to be kept", async () => {
+    for (const missing of ["data/missing.js", "data/"]) {
+      const res = await fetch(url + missing);
+      expect(res.status).toBe(404);
+      expect(res.headers.get("cache-control")).toBe("no-store");
+      expect(res.headers.get("etag")).toBeNull();
+    }
+  });
+
+  it("gives every file a validator and asks the browser to revalidate: a match is a 304 without a body", async () => {
+    const first = await fetch(url + "data/a.js");
+    const tag = first.headers.get("etag")!;
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect((await fetch(url + "data/a.js", { method: "HEAD" })).headers.get("etag")).toBe(tag);
+    for (const asked of [tag, `W/${tag}`, `"other", ${tag}`, "*"]) {
+      const again = await fetch(url + "data/a.js", { headers: { "If-None-Match": asked } });
+      expect(again.status, asked).toBe(304);
+      expect(again.headers.get("etag")).toBe(tag);
+      expect(again.headers.get("cache-control")).toBe("no-cache");
+      expect(await again.text()).toBe("");
+    }
+    const other = await fetch(url + "data/a.js", { headers: { "If-None-Match": '"other"' } });
+    expect([other.status, await other.text()]).toEqual([200, "1"]);
+  });
+
+  it("a changed file gets a new validator, and the old one no longer matches", async () => {
+    writeFileSync(path.join(root, "data", "b.js"), "old");
+    const tag = (await fetch(url + "data/b.js")).headers.get("etag")!;
+    writeFileSync(path.join(root, "data", "b.js"), "new!");
+    const res = await fetch(url + "data/b.js", { headers: { "If-None-Match": tag } });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe("new!");
+    expect(res.headers.get("etag")).not.toBe(tag);
   });
 });
 
