@@ -85,8 +85,9 @@ async function loadLanguage(config: Record<string, any>): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  // 2: code and style sheet
-  if (g.QBX_DEBUG_XX === true) {
+  // 2: code and style sheet; the combined files only when this build wrote them
+  // (when they have gone missing since, their fallback still loads the sources)
+  if (g.QBX_DEBUG_XX === true || !__QBX_COMBINED__) {
     await loadSources();
     await loadStyle("emulator.css");
   } else {

@@ -15,7 +15,7 @@ import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
-import { versionAsInt } from "./core/version.ts";
+import { QBX_VERSION, versionAsInt } from "./core/version.ts";
 import { setColor } from "./core/color.ts";
 import { setElements, createText, styleGameBox, type ElementsRecord } from "./core/elements.ts";
 import { detectMobile, detectSafari, detectTouchScreen, detectWebgl2 } from "./core/device.ts";
@@ -92,7 +92,7 @@ export class Quelbrix {
 
   constructor(element: string, config: any) {
     // 1
-    this.qbx_version = "4.2.3";
+    this.qbx_version = QBX_VERSION;
     this.extensions = [];
     // 2
     this.initControlVars();
