@@ -4,7 +4,7 @@ import type { CoreFactoryOptions, CoreModule, DownloadResult } from "../../globa
 import { settings } from "../../settings.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { endStart, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
-import { stepBegin, stepEnd, timedStep } from "./marks.ts";
+import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
@@ -338,13 +338,14 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
 
 /** The file steps of the start, strictly one after the other. */
 export async function downloadFiles(host: StartHost): Promise<void> {
+  markPoint("files");
   const GameManager = (globalThis as any).QBX_GameManager;
   host.gameManager = timedStep("file-write", () => new GameManager(host.Module, host));
   const gm = host.gameManager!;
   await gm.loadExternalFiles();
-  const mounting = stepBegin("db-read");
+  const mounting = stepBegin("save-mount");
   await gm.mountFileSystems();
-  stepEnd("db-read", mounting);
+  stepEnd("save-mount", mounting);
   host.callEvent("saveDatabaseLoaded", host.Module!.FS);
   if (host.getCore() === "ppsspp") await gm.loadPpssppAssets();
   await host.downloadRom();
