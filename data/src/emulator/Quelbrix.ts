@@ -24,20 +24,29 @@ import { pageCheats, type CheatEntry } from "./core/cheats.ts";
 import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
 import { initControlVars, type ControlMap } from "./input/controls.ts";
-import { buildButtonOptions } from "./menus/buttonOptions.ts";
+import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
 import { setupAds } from "./menus/ads.ts";
-import { handleResize } from "./menus/layout.ts";
-import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
+import { getElementSize, handleResize } from "./menus/layout.ts";
+import {
+  changeSettingOption,
+  getCoreSettings,
+  getLocalStorageKey,
+  getSettingValue,
+  loadSettings,
+  menuOptionChanged,
+  preGetSetting,
+  saveSettings,
+} from "./menus/settingsStore.ts";
+import { handleSpecialOptions } from "./menus/optionEffects.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
-import { createPopup, closePopup, isPopupOpen } from "./menus/popups.ts";
+import { createPopup, closePopup, createSubPopup, isChild, isPopupOpen, selectFile } from "./menus/popups.ts";
 import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
-import { loadSettings, getSettingValue, changeSettingOption, getCoreSettings } from "./menus/settingsStore.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
 import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
@@ -208,13 +217,16 @@ export class Quelbrix {
 
   // ---- controls (input/) ----
   gamepadSelection?: string[];
+  controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   initControlVars(): void {
     initControlVars(this);
   }
 
   // ---- button options, ads, layout, stored settings (menus/) ----
-  buildButtonOptions(buttonUserOpts: unknown): ReturnType<typeof buildButtonOptions> {
-    return buildButtonOptions(buttonUserOpts);
+  defaultButtonOptions = makeDefaultButtonOptions();
+  defaultButtonAliases = makeDefaultButtonAliases();
+  buildButtonOptions(buttonUserOpts: unknown): ButtonTable {
+    return buildButtonOptions(this.defaultButtonOptions, buttonUserOpts, this.defaultButtonAliases);
   }
   setupAds(ads: unknown, width: unknown, height: unknown): void {
     setupAds(this, ads, width, height);
@@ -222,11 +234,39 @@ export class Quelbrix {
   handleResize(): void {
     handleResize(this);
   }
+  getElementSize(element: HTMLElement): { width: number; height: number } {
+    return getElementSize(element);
+  }
   getLocalStorageKey(): string {
     return getLocalStorageKey(this);
   }
   preGetSetting(id: string): unknown {
     return preGetSetting(this, id);
+  }
+  settings: Record<string, string> = {};
+  allSettings: Record<string, string> = {};
+  settingsLoaded = false;
+  saveSaveInterval: ReturnType<typeof setInterval> | null = null;
+  getSettingValue(id: string): string | null {
+    return getSettingValue(this, id);
+  }
+  changeSettingOption(id: string, value: string, startup?: boolean): void {
+    changeSettingOption(this, id, value, startup);
+  }
+  menuOptionChanged(id: string, value: string): void {
+    menuOptionChanged(this, id, value);
+  }
+  handleSpecialOptions(id: string, value: string): void {
+    handleSpecialOptions(this, id, value);
+  }
+  saveSettings(): void {
+    saveSettings(this);
+  }
+  loadSettings(): void {
+    loadSettings(this);
+  }
+  getCoreSettings(): string {
+    return getCoreSettings(this);
   }
 
   // ---- paths from outside (start/fileNames.ts); the game manager uses them too ----
@@ -345,6 +385,15 @@ export class Quelbrix {
   isPopupOpen(): boolean {
     return isPopupOpen(this);
   }
+  createSubPopup(hidden?: boolean): [HTMLElement, HTMLElement] {
+    return createSubPopup(this, hidden);
+  }
+  isChild(first: Node | null | undefined, second: Node | null | undefined): boolean {
+    return isChild(first, second);
+  }
+  selectFile(): Promise<File> {
+    return selectFile(this);
+  }
   createBottomMenuBar(): void {
     createBottomMenuBar(this);
   }
@@ -355,27 +404,13 @@ export class Quelbrix {
     return toggleFullscreen(this, fullscreen);
   }
   checkSupportedOpts(): void {
-    checkSupportedOpts();
+    checkSupportedOpts(this);
   }
   setupDisksMenu(): void {
     setupDisksMenu();
   }
   setupSettingsMenu(): void {
     setupSettingsMenu();
-  }
-  loadSettings(): void {
-    loadSettings();
-  }
-  settings: Record<string, string> = {};
-  allSettings: Record<string, string> = {};
-  getSettingValue(id: string): string | null {
-    return getSettingValue(this, id);
-  }
-  changeSettingOption(id: string, value: string, startup?: boolean): void {
-    changeSettingOption(this, id, value, startup);
-  }
-  getCoreSettings(): string {
-    return getCoreSettings(this);
   }
   createContextMenu(): void {
     createContextMenu();
