@@ -321,13 +321,13 @@ function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[]): Verdict
   const line = (name: string, f: string, share: string, target: string) =>
     console.log(`    ${name.padEnd(13)} ${f}${share.padStart(24)}   ${target}`);
   console.log(`  ${mode}, ${rounds.length} rounds: median (spread min–max)`);
-  line("front end", cell(total, ms, " ms"), "", "");
+  line("front end", cell(total, ms, " ms"), "", "no target (see the ratio and the rows)");
   line("bare core", cell(bare, ms, " ms"), "", "same-run reference");
   line("ratio", cell(ratio, (x) => x.toFixed(2), "×"), "", "front end ÷ bare core, no target");
   const rowFigure = (name: string, pick: (r: Run) => number, target?: { under: number; label: string }) => {
     const f = figure(runs.map(pick));
     const share = figure(runs.map((r) => pick(r) / r.total));
-    let t = "";
+    let t = "no target";
     if (target) {
       const met = share.median < target.under;
       t = `target under ${pct(target.under)} of the start: ${met ? "met" : "missed"}`;
