@@ -71,7 +71,7 @@ describe("configuration record", () => {
     const c = buildConfig(g, "/d/");
     expect(Object.keys(c)).toEqual([...PAGE_GLOBALS.map(([, f]) => f), "shaders"]);
     for (const [name, field] of PAGE_GLOBALS) {
-      if (field !== "dataPath") expect(c[field], name).toBe(g[name]);
+      if (field !== "dataPath") expect((c as Record<string, unknown>)[field], name).toBe(g[name]);
     }
     expect(c.dataPath).toBe("/d/");
   });

@@ -12,6 +12,7 @@ import {
   type SettingsStoreHost,
 } from "../../data/src/emulator/menus/settingsStore.ts";
 import { handleSpecialOptions, RATIO_PAUSE_MS, type EffectsGameManager } from "../../data/src/emulator/menus/optionEffects.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 /** Records every call the front end makes into the core. */
 class RecordingGameManager implements EffectsGameManager {
@@ -49,6 +50,7 @@ function makeHost(config: Record<string, unknown> = {}, over: Partial<SettingsSt
   menuToggle.style.display = "none";
   const h: Host = {
     config: { system: "segaMD", gameName: "Sonic", ...config },
+    lifetime: new Lifetime(),
     getCore: () => "segaMD",
     debug: false,
     started: false,
@@ -390,6 +392,21 @@ describe("option effects", () => {
       vi.advanceTimersByTime(90_000);
       expect(h.gm.count("saveSaveFiles")).toBe(1);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      ["the flush timer", "save-save-interval", "30"],
+      ["the return of fast forward after a ratio change", "ff-ratio", "4"],
+    ])("%s stops when the front end ends", (_what, id, value) => {
+      const lifetime = new Lifetime();
+      const h = makeHost({}, { started: true, isFastForward: true, lifetime });
+      handleSpecialOptions(h, id, value);
+      expect(vi.getTimerCount()).toBe(1);
+      const calls = h.gm.calls.length;
+      lifetime.release();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(90_000);
+      expect(h.gm.calls.length).toBe(calls);
     });
 
     it("a flush that fails is reported and the timer goes on", () => {

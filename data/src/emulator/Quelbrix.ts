@@ -13,6 +13,8 @@ import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
+import { Lifetime } from "./core/lifetime.ts";
+import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
 import { QBX_VERSION, versionAsInt } from "./core/version.ts";
@@ -56,6 +58,7 @@ import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
+import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
 export class Quelbrix {
   // ---- fields set by the constructor, in order ----
@@ -64,7 +67,7 @@ export class Quelbrix {
   keyMap!: Record<number, string>;
   debug!: boolean;
   netplayEnabled!: boolean;
-  config: any;
+  config!: QuelbrixConfig;
   currentPopup: HTMLElement | null = null;
   isFastForward = false;
   isSlowMotion = false;
@@ -93,31 +96,31 @@ export class Quelbrix {
   webgl2Enabled: boolean | undefined;
   isSafari = false;
   storage!: StorageRecord;
+  // ---- what this front end keeps running, released by end() ----
+  lifetime = new Lifetime();
+  exited = false;
+  private ending?: Promise<void>;
   // ---- set by the helpers ----
   functions?: EventTable;
   textElem?: HTMLElement | null;
   msgElem?: HTMLElement;
   msgTimeout?: ReturnType<typeof setTimeout>;
 
-  constructor(element: string, config: any) {
-    // 1
+  constructor(element: string, config: LoaderConfig) {
     this.qbx_version = QBX_VERSION;
     this.extensions = [];
-    // 2
     this.initControlVars();
-    // 3
     this.debug = isExactlyTrue((globalThis as any).QBX_DEBUG_XX);
     const host = globalThis.location?.hostname;
     if (this.debug || host === "localhost" || host === "127.0.0.1") void this.checkForUpdates();
-    // 4
     this.netplayEnabled = this.debug && isExactlyTrue((globalThis as any).QBX_EXPERIMENTAL_NETPLAY);
-    this.config = config;
-    // 5
+    // the same record, kept for the life of the front end; the lines below give the
+    // fields that QuelbrixConfig types their values
+    this.config = config as QuelbrixConfig;
     this.config.buttonOpts = this.buildButtonOptions(this.config.buttonOpts);
-    // 6
     const settingsLanguage = (globalThis as any).QBX_settingsLanguage;
     this.config.settingsLanguage = anyTrue(settingsLanguage) ? settingsLanguage : false;
-    // 7
+    // life states and player settings
     this.currentPopup = null;
     this.isFastForward = false;
     this.isSlowMotion = false;
@@ -127,54 +130,55 @@ export class Quelbrix {
     this.cheats = [];
     this.started = false;
     this.volume = typeof this.config.volume === "number" ? this.config.volume : 0.5;
-    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers;
+    // the page's map replaces the built-in one whole, as given
+    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers as ControlMap;
     this.muted = false;
     this.paused = true;
     this.missingLang = [];
-    // 8
     this.setElements(element);
-    // 9
     this.setColor(anyTrue(this.config.color) ? this.config.color : "");
-    // 10
+    // page values that are not texts get the defaults
     if (typeof this.config.alignStartButton !== "string") this.config.alignStartButton = "bottom";
     if (typeof this.config.backgroundColor !== "string") this.config.backgroundColor = "rgb(51, 51, 51)";
-    // 11
+    // the player's advertisement frame
     if (anyTrue(this.config.adUrl)) {
-      if (!Array.isArray(this.config.adSize)) this.config.adSize = ["300px", "250px"];
-      this.setupAds(this.config.adUrl, this.config.adSize[0], this.config.adSize[1]);
+      const size: unknown[] = Array.isArray(this.config.adSize) ? this.config.adSize : ["300px", "250px"];
+      this.config.adSize = size;
+      this.setupAds(this.config.adUrl, size[0], size[1]);
     }
-    // 12
     this.isMobile = detectMobile();
     this.hasTouchScreen = detectTouchScreen();
-    // 13
+    // the canvas the core draws into, its rotation and the capture defaults
     this.canvas = this.createElement("canvas") as HTMLCanvasElement;
     this.canvas.classList.add("qbx_canvas");
     const rotation = this.config.videoRotation;
     const storedRotation = this.preGetSetting("videoRotation");
-    this.videoRotation = [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
+    this.videoRotation =
+      typeof rotation === "number" && [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
     this.videoRotationChanged = false;
     this.capture = buildCapture(this.config.capture);
-    // 14
+    // the menus are built here, before the fields below exist
     this.bindListeners();
-    // 15
     if (!anyTrue(this.config.netplayUrl)) this.config.netplayUrl = settings.defaultNetplayUrl;
-    // 16
+    // full screen, pointer lock and the WebGL2 choice
     this.fullscreen = false;
     this.enableMouseLock = false;
     this.supportsWebgl2 = detectWebgl2(this.config.forceLegacyCores);
     const webgl2 = this.preGetSetting("webgl2Enabled");
     this.webgl2Enabled = webgl2 === "disabled" || !this.supportsWebgl2 ? false : webgl2 === "enabled" ? true : undefined;
     this.isSafari = detectSafari();
-    // 17
     this.storage = createStorage(this.config);
-    // 18
     styleGameBox(this);
-    // 19
     this.cheats.push(...pageCheats(this.config.cheats));
-    // 20
+    // with startOnLoad the start begins in here
     this.createStartButton();
-    // 21
     this.handleResize();
+  }
+
+  /** Ends this front end: a running game writes its save files, then every listener,
+   *  timer, poll, worker and the core stop. A second call answers the first's promise. */
+  end(): Promise<void> {
+    return (this.ending ??= endFrontEnd(this));
   }
 
   // ---- shared helpers (core/) ----
@@ -200,10 +204,10 @@ export class Quelbrix {
     return callEvent(this, event, data);
   }
   addEventListener(element: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
-    return addListeners(element, listener, callback);
+    return addListeners(element, listener, callback, this.lifetime);
   }
   removeEventListener(data: ListenerRecord[]): void {
-    removeListeners(data);
+    removeListeners(data, this.lifetime);
   }
   createElement(type: string): HTMLElement {
     return document.createElement(type);

@@ -1,5 +1,6 @@
 // What applying an option does to the front end and the running core, and the
 // repeating flush of the save files that the "save-save-interval" option sets up.
+import type { Lifetime } from "../core/lifetime.ts";
 
 export interface EffectsGameManager {
   setVariable(option: string, value: string): void;
@@ -17,6 +18,7 @@ export interface EffectsGameManager {
 }
 
 export interface EffectsHost {
+  lifetime: Pick<Lifetime, "timeout" | "interval" | "clear">;
   debug: boolean;
   started: boolean;
   rewindEnabled: boolean;
@@ -56,7 +58,7 @@ export function hasEnded(host: object): boolean {
 }
 
 export function stopSaveInterval(host: EffectsHost): void {
-  if (host.saveSaveInterval !== undefined && host.saveSaveInterval !== null) clearInterval(host.saveSaveInterval);
+  host.lifetime.clear(host.saveSaveInterval);
   host.saveSaveInterval = null;
 }
 
@@ -81,7 +83,7 @@ function flush(host: EffectsHost, gm: EffectsGameManager): void {
 function changeRatio(host: EffectsHost, on: () => boolean, toggle: (active: number) => void, setRatio: () => void): void {
   if (on()) toggle(0);
   setRatio();
-  setTimeout(() => {
+  host.lifetime.timeout(() => {
     if (on() && !hasEnded(host)) toggle(1);
   }, RATIO_PAUSE_MS);
 }
@@ -183,5 +185,5 @@ function setSaveInterval(host: EffectsHost, gm: EffectsGameManager, value: strin
   flush(host, gm);
   const ms = seconds * 1000;
   if (host.debug) console.log("Saving every", ms, "miliseconds");
-  host.saveSaveInterval = setInterval(() => flush(host, gm), ms);
+  host.saveSaveInterval = host.lifetime.interval(() => flush(host, gm), ms) ?? null;
 }
