@@ -14,6 +14,8 @@ export interface FrontendSettings {
   coreFallbackBase: string;
   /** Expected SHA-256 digests (lower-case hex) of core packages, by file name. */
   coreDigests: Record<string, string>;
+  /** A download that receives nothing for this many milliseconds ends as failed. */
+  downloadIdleMs: number;
 }
 
 export const settings: FrontendSettings = {
@@ -28,4 +30,5 @@ export const settings: FrontendSettings = {
   coreFallbackBase: "/fallback",
   // filled by the build; empty where this module runs unbuilt (the build's own scripts)
   coreDigests: typeof __QBX_CORE_DIGESTS__ === "object" ? { ...__QBX_CORE_DIGESTS__ } : {},
+  downloadIdleMs: 30000,
 };

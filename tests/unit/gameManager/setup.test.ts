@@ -3,6 +3,7 @@ import { QBX_GameManager } from "../../../data/src/gameManager/GameManager.ts";
 import { bytes, fakeCore, fakeHost, type FakeCore, type FakeHost } from "./fakes.ts";
 import { DeferredSteps, oneAfterAnother } from "../helpers/deferred.ts";
 import type { GameManagerHost } from "../../../data/src/gameManager/host.ts";
+import { SAVE_FOLDER_LIMIT_MS } from "../../../data/src/gameManager/files.ts";
 
 const CFG = "/home/web_user/.config/retroarch/retroarch.cfg";
 
@@ -190,6 +191,7 @@ describe("file helpers", () => {
     ["", null],
     [", even on an error", new Error("quota")],
   ])("mountFileSystems mounts IDBFS on /data/saves and resolves after syncfs has answered%s", async (_n, error) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { core, gm } = make();
     const steps = new DeferredSteps();
     core.FS.syncfs = ((populate: boolean, cb: (err: unknown) => void) => {
@@ -200,6 +202,8 @@ describe("file helpers", () => {
     const mounted = gm.mountFileSystems().then(() => void steps.log.push("resolved"));
     await steps.drain();
     await mounted;
+    if (error) expect(warn).toHaveBeenCalledWith("Could not read the save folder", error);
+    else expect(warn).not.toHaveBeenCalled();
     expect(core.log).toEqual([
       "FS.mkdir /data",
       "FS.mkdir /data/saves",
@@ -207,6 +211,40 @@ describe("file helpers", () => {
       "FS.syncfs true",
     ]);
     expect(steps.log).toEqual([...oneAfterAnother(["syncfs"]), "resolved"]);
+  });
+
+  it("a save folder whose database never answers holds the start only for a bounded time, then is let go", async () => {
+    vi.useFakeTimers();
+    try {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const { core, gm } = make();
+      let late: ((err: unknown) => void) | undefined;
+      (core.FS as any).syncfs = (_populate: boolean, cb: (err: unknown) => void) => void (late = cb);
+      let done = false;
+      void gm.mountFileSystems().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(SAVE_FOLDER_LIMIT_MS - 1);
+      expect(done).toBe(false);
+      core.log.length = 0;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      // a read that arrives later cannot touch the running game's save files
+      expect(core.log).toEqual(["FS.unmount /data/saves"]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("save folder's database does not answer"));
+      late?.(null);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["syncfs throws", { syncfs: () => { throw new DOMException("storage is off", "SecurityError"); } }],
+    ["the mount throws", { mount: () => { throw new Error("IDBFS needs IndexedDB"); } }],
+  ])("a save folder that cannot be reached (%s) lets the start go on at once", async (_c, over) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { core, gm } = make();
+    Object.assign(core.FS as any, over);
+    await expect(gm.mountFileSystems()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
   });
 
   it.each([
