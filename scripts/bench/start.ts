@@ -281,7 +281,11 @@ async function frontEndStart(page: Page, label: string): Promise<{ run: Run; rom
       .getEntries()
       .filter((e) => e.name.startsWith("qbx:"))
       .map((e) => ({ name: e.name, entryType: e.entryType, startTime: e.startTime, duration: e.duration }));
-    // the core option entries the menu made, and the list the core gave
+    // the core option entries the menu offers once their group is opened, and the list the core gave
+    const groupRow = [...q.settingsMenu.querySelectorAll(".qbx_settings_main_bar")].find(
+      (r: Element) => r.firstChild?.textContent === "Backend Core Options",
+    ) as HTMLElement | undefined;
+    groupRow?.click();
     const group = [...q.settingsMenu.querySelectorAll(".qbx_parent_option_div")].find(
       (p: Element) => p.querySelector(".qbx_back_button")?.textContent === "Backend Core Options",
     );

@@ -124,9 +124,19 @@ function makeHost(config: Record<string, unknown> = {}, over: Partial<Host> = {}
 const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 const ids = (h: Host) => h.applied.map(([id]) => id);
 const groupTitles = (h: Host) => [...h.settingsMenu!.querySelectorAll(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")].map((r) => r.firstChild!.textContent);
-/** The entry row with this title, wherever it lies. */
-const entryRow = (h: Host, title: string) =>
+const findRow = (h: Host, title: string) =>
   [...h.settingsMenu!.querySelectorAll(".qbx_settings_main_bar")].find((r) => r.firstChild!.textContent === title) as HTMLElement | undefined;
+/** The entry row with this title, wherever it lies; a group's rows are made when it is
+ *  first opened, so each group is opened (and left again) until the row turns up. */
+const entryRow = (h: Host, title: string) => {
+  for (const group of [...h.settingsMenu!.querySelectorAll(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")]) {
+    if (findRow(h, title)) break;
+    click(group);
+    const page = [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => !(p as HTMLElement).hidden);
+    if (page) click(page.querySelector(".qbx_back_button")!);
+  }
+  return findRow(h, title);
+};
 const pageTitled = (h: Host, title: string) =>
   [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => p.querySelector(".qbx_back_button")!.textContent === title) as
     | HTMLElement
