@@ -214,8 +214,11 @@ describe("building the settings menu", () => {
     expect(h.settingParent!.style.position).toBe("relative");
   });
 
-  it("the home list: its entries, then one row per group in order", () => {
-    const h = makeHost();
+  it.each<[string, Record<string, unknown>, Partial<Host>, string]>([
+    ["saving in the browser, no touch", {}, {}, "Save States"],
+    ["a touch and no saving in the browser", { threads: true }, { touch: true, isMobile: true, saveInBrowserSupported: () => false }, "Virtual Gamepad"],
+  ])("the home list with %s: its entries, then one row per group in order", (_name, config, over, conditional) => {
+    const h = makeHost(config, over);
     setupSettingsMenu(h);
     expect(groupTitles(h)).toEqual([
       "Core (Neustart)",
@@ -224,23 +227,15 @@ describe("building the settings menu", () => {
       "Screen Capture",
       "Speed Options",
       "Input Options",
-      "Save States",
+      conditional,
       "Backend Core Options",
       "RetroArch Options (Neustart)",
     ]);
-    const touched = makeHost({ threads: true }, { touch: true, isMobile: true, saveInBrowserSupported: () => false });
+  });
+
+  it("on a phone the virtual gamepad starts on, and threads follow the page", () => {
+    const touched = makeHost({ threads: true }, { touch: true, isMobile: true });
     setupSettingsMenu(touched);
-    expect(groupTitles(touched)).toEqual([
-      "Core (Neustart)",
-      "Threads",
-      "Graphics Settings",
-      "Screen Capture",
-      "Speed Options",
-      "Input Options",
-      "Virtual Gamepad",
-      "Backend Core Options",
-      "RetroArch Options (Neustart)",
-    ]);
     expect(touched.allSettings["virtual-gamepad"]).toBe("enabled");
     expect(touched.allSettings.qbx_threads).toBe("enabled");
   });
