@@ -27,6 +27,8 @@ import { DIST, fromRoot } from "../build/paths.ts";
 import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
+/** Only the cases whose label holds this text, when set. */
+const ONLY = process.env.QBX_BENCH_ONLY;
 
 interface RomCase {
   label: string;
@@ -434,7 +436,9 @@ async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
+    if (ONLY) console.log(`only the cases with "${ONLY}" in their label (QBX_BENCH_ONLY)`);
     for (const r of ROMS) {
+      if (ONLY && !r.label.includes(ONLY)) continue;
       console.log(`${r.label} (${r.file})`);
       const { cold, cached } = await bench(browser, url, r);
       verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached));
