@@ -63,10 +63,10 @@ import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts"
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
+import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
 import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
 import type { ScreenshotCallback } from "./menus/capture/host.ts";
-import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
 export class Quelbrix {
@@ -235,6 +235,8 @@ export class Quelbrix {
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
+  settingsMenu?: HTMLElement;
+  virtualGamepad?: HTMLElement;
   initControlVars(): void {
     initControlVars(this);
   }
@@ -406,14 +408,12 @@ export class Quelbrix {
   menu?: BarMenu;
   settingsMenuOpen = false;
   disksMenuOpen = false;
-  settingsMenu?: HTMLElement;
   disksMenu?: HTMLElement;
   settingParent?: HTMLElement;
   diskParent?: HTMLElement;
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
-  virtualGamepad?: HTMLElement;
   isNetplay = false;
   netplay?: NetplayLike;
   createBottomMenuBar(): void {
