@@ -10,7 +10,9 @@
 //
 // The start code leaves performance marks at its step boundaries (start/marks.ts); each
 // front-end start is split into fetch, decode and boot for the core package and for the
-// game, the save folder's mount, the archive workers' boot, and what no step covers.
+// game, the save folder's mount, the archive workers' boot (from asking for a worker's
+// program to its first answer, so a little unpacking is in it; a 7z worker's boot alone
+// is timed beside a bare worker's), and what no step covers.
 import { existsSync } from "node:fs";
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
