@@ -8,6 +8,7 @@ import { buildDevPages } from "./build/dev.ts";
 import { buildWorkers } from "./build/workers.ts";
 import { buildCore } from "./build/core.ts";
 import { buildTestRoms } from "./build/testrom.ts";
+import { buildShell } from "./build/shell.ts";
 
 export async function buildAll(opts: { min: boolean }): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
@@ -17,6 +18,7 @@ export async function buildAll(opts: { min: boolean }): Promise<void> {
   await buildWorkers();
   if (opts.min) await buildCombined();
   await buildDevPages();
+  await buildShell();
   await buildTestRoms();
 }
 
