@@ -23,8 +23,12 @@ export class RecordingBridge implements NativeBridge {
   private loaded = new Set<() => void>();
   private dismissed = new Set<() => void>();
 
+  /** `log`, when given, receives every call too, beside other fakes' entries. */
+  constructor(private readonly log?: string[]) {}
+
   private record(call: BridgeCall): Promise<void> {
     this.calls.push(call);
+    this.log?.push(call);
     return this.failing.has(call) ? Promise.reject(new Error(call + " failed")) : Promise.resolve();
   }
 
