@@ -225,3 +225,32 @@ test.describe("on a phone", () => {
     await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
   });
 });
+
+test("a front end that fails to construct does not trap the person: quit goes home, the next pick plays", async ({ page }) => {
+  const broken = (route: import("@playwright/test").Route) =>
+    route.fulfill({ contentType: "application/javascript", body: 'window.Quelbrix = function () { throw new Error("broken front end"); };' });
+  await page.route("**/data/emulator.min.js", broken);
+  await openShell(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose ROM" }).click();
+  await (await chooser).setFiles({ name: "Broken.md", mimeType: "application/octet-stream", buffer: Buffer.from(makeTestRom("BROKEN", 65536)) });
+  await expect(page.getByRole("button", { name: "Quit game" })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as any).QBX_emulator ?? null)).toBeNull();
+  await quit(page, { ad: true });
+  await page.unroute("**/data/emulator.min.js", broken);
+  await pickRom(page, "Road.md");
+  expect((await scene(page)).texts.join("\n")).toContain("QUELBRIX ROAD TEST");
+});
+
+test("a file name is only ever text", async ({ page }) => {
+  await openShell(page);
+  await pickRom(page, "<img src=x onerror=__injected=1>.md");
+  await openSheet(page);
+  await page.getByText("Save game").click();
+  await answerAlert(page, "Saved successfully!", "Ok");
+  expect(await page.evaluate(() => ({ injected: (window as any).__injected ?? null, images: document.querySelectorAll("img").length })))
+    .toEqual({ injected: null, images: 0 });
+  expect(await page.evaluate(() => (window as any).QBX_emulator.storage.states.get("<img src=x onerror=__injected=1>.state")))
+    .toBeTruthy();
+});
