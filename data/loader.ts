@@ -3,7 +3,7 @@
 import { settings } from "./src/settings.ts";
 import { dataPathFrom, scriptAddress, styleAddress, languageAddress, isCombinedFile } from "./src/loader/paths.ts";
 import { SOURCE_LIST } from "./src/loader/sources.ts";
-import { buildConfig } from "./src/loader/config.ts";
+import { buildConfig, type LoaderConfig } from "./src/loader/config.ts";
 import { chooseLanguage, systemLocale } from "./src/loader/language.ts";
 
 
@@ -68,7 +68,7 @@ async function filesmissing(file: string): Promise<void> {
   else await loadStyle("emulator.css");
 }
 
-async function loadLanguage(config: Record<string, any>): Promise<void> {
+async function loadLanguage(config: LoaderConfig): Promise<void> {
   const code = chooseLanguage(g.QBX_language, g.QBX_disableAutoLang, systemLocale());
   if (code === undefined) return;
   console.log("Loading language", code);
@@ -84,8 +84,43 @@ async function loadLanguage(config: Record<string, any>): Promise<void> {
   }
 }
 
+/** The front end this page made last, kept beside QBX_emulator: a page that drops
+ *  QBX_emulator before loading the loader again still gets the old front end ended. */
+const LAST_FRONT_END = Symbol.for("Quelbrix: the front end the loader made last");
+/** An end that takes longer than this (a front end of an older build, a page's exit
+ *  handler that hangs) does not hold the new front end back. */
+const END_WAIT_MS = 5000;
+
+interface Endable {
+  end(): Promise<void>;
+}
+const endable = (v: unknown): v is Endable => !!v && typeof (v as Endable).end === "function";
+
+/** A new run replaces the page's front end: the one before it ends first. */
+async function endPrevious(): Promise<void> {
+  for (const old of new Set([g.QBX_emulator, g[LAST_FRONT_END]])) {
+    if (!endable(old)) continue;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        console.warn("The previous front end did not end in time; the new one starts anyway");
+        resolve();
+      }, END_WAIT_MS);
+    });
+    try {
+      await Promise.race([old.end(), late]);
+    } catch (e) {
+      console.warn("The previous front end failed to end", e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  g[LAST_FRONT_END] = undefined;
+}
+
 async function run(): Promise<void> {
-  // 2: code and style sheet
+  await endPrevious();
+  // code and style sheet
   if (g.QBX_DEBUG_XX === true) {
     await loadSources();
     await loadStyle("emulator.css");
@@ -93,11 +128,11 @@ async function run(): Promise<void> {
     await loadScript("emulator.min.js");
     await loadStyle("emulator.min.css");
   }
-  // 3: the record (after the code: QBX_SHADERS comes from shaders.js)
+  // the record (after the code: QBX_SHADERS comes from shaders.js)
   const config = buildConfig(g, scriptPath);
-  // 4: the language table
+  // the language table
   await loadLanguage(config);
-  // 5: the front-end object
+  // the front-end object
   let emulator: any;
   try {
     emulator = new g.Quelbrix(g.QBX_player, config);
@@ -106,12 +141,13 @@ async function run(): Promise<void> {
     return;
   }
   g.QBX_emulator = emulator;
-  // 6: the advertisement-blocked hook follows whichever object is current
+  g[LAST_FRONT_END] = emulator;
+  // the advertisement-blocked hook follows whichever object is current
   g.QBX_adBlocked = (url: string, del?: boolean) => {
     const current = g.QBX_emulator;
     if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
   };
-  // 7: the page's callbacks
+  // the page's callbacks
   for (const [global, event] of CALLBACKS) {
     if (typeof g[global] === "function") emulator.on(event, g[global]);
   }

@@ -52,7 +52,11 @@ class GamepadHandler {
     this.loop();
   }
 
+  private stopped = false;
+
+  /** Stops the poll for good, also when called from one of the pad events of a poll. */
   terminate(): void {
+    this.stopped = true;
     if (this.timeout !== null) clearTimeout(this.timeout);
     this.timeout = null;
   }
@@ -69,6 +73,7 @@ class GamepadHandler {
 
   loop(): void {
     this.updateGamepadState();
+    if (this.stopped) return;
     this.timeout = setTimeout(() => this.loop(), 10);
   }
 

@@ -7,6 +7,7 @@ import { headerLines, parseCartridge } from "./header.ts";
 import { CONFIG_DIR, CORE_OPTION_FILE, WASM_FILE } from "./manifest.ts";
 import { applyOption, defaultOptionValues, optionLines, parseKeyValues } from "./options.ts";
 import { drawScene, stepScene } from "./scene.ts";
+import { presetLine } from "./shader.ts";
 import {
   cloneScene, coins, HEIGHT, INPUTS, newScene, PLAYERS, readSram, restoreState, serialiseState, WIDTH,
   type SceneState,
@@ -26,6 +27,10 @@ export interface StandinKnobs {
   diskCount?: number;
 }
 export const KNOBS_GLOBAL = "StandinCoreKnobs";
+/** Page global: every module of the page that has not been aborted, for tests that
+ *  count the cores a page still holds. On the page, not in this file: the runtime
+ *  script is loaded again for each game. */
+export const CENSUS_GLOBAL = "StandinCoreModules";
 
 export type StandinOptions = Partial<CoreFactoryOptions> & { wasmBinary?: ArrayBuffer | Uint8Array; knobs?: StandinKnobs };
 
@@ -189,11 +194,25 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     }
     framesRun++;
   };
+  /** The hook runs after each frame stepped, so fast forward and slow motion change how
+   *  often it runs, as they change the frames. */
+  const afterFrame = () => {
+    if (typeof Module.postMainLoop !== "function") return;
+    try {
+      Module.postMainLoop();
+    } catch (err) {
+      printErr(`[standin] postMainLoop: ${(err as Error)?.message ?? err}`);
+    }
+  };
   const tick = () => {
     timer = null;
     if (!running || aborted !== null) return;
     const n = framesThisTick();
-    for (let i = 0; i < n; i++) runFrame();
+    for (let i = 0; i < n && running && aborted === null; i++) {
+      runFrame();
+      afterFrame();
+    }
+    if (aborted !== null) return;
     draw();
     if (autosave.interval > 0 && coins(scene.sram) !== autosave.savedCoins) {
       const now = Date.now();
@@ -207,13 +226,6 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
       }
     }
     schedule();
-    if (typeof Module.postMainLoop === "function") {
-      try {
-        Module.postMainLoop();
-      } catch (err) {
-        printErr(`[standin] postMainLoop: ${(err as Error)?.message ?? err}`);
-      }
-    }
   };
   const schedule = () => {
     if (!running || timer !== null) return;
@@ -336,6 +348,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
         if (typeof document !== "undefined") for (const e of gestureEvents) document.removeEventListener(e, audio.resume, true);
         void audio.ctx.close().catch(() => {});
       }
+      census?.delete(Module);
       printErr(`Aborted(${reason})`);
     }
     throw new WebAssembly.RuntimeError(`Aborted(${reason})`);
@@ -413,6 +426,8 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     } },
     shader_enable: { params: ["i32"], result: "void", fn: (on: number) => {
       shader = on !== 0;
+      // on the console, not the core's text sink: the front end shows that only in debug mode
+      if (shader) console.log(presetLine(readText, (p) => FS.analyzePath(p).exists));
       draw();
     } },
     get_disk_count: { params: [], result: "i32", fn: () => disk.count },
@@ -497,6 +512,9 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     AL,
     testView,
   } satisfies CoreModule;
+
+  const census: Set<unknown> | undefined = typeof window !== "undefined" ? ((globalThis as any)[CENSUS_GLOBAL] ??= new Set()) : undefined;
+  census?.add(Module);
 
   const run = (list: unknown) => {
     for (const f of Array.isArray(list) ? list : typeof list === "function" ? [list] : []) {

@@ -1,4 +1,4 @@
-import { mkdir, copyFile, readdir } from "node:fs/promises";
+import { mkdir, copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { bundleClassic } from "./bundle.ts";
 import { DIST_DATA, fromRoot } from "./paths.ts";
@@ -15,10 +15,18 @@ const OWN_SCRIPTS: Record<string, string> = {
   "compression.js": "data/src/compression.ts",
 };
 
-const PLATFORM_SCRIPTS: Record<string, string> = {
-  "nipplejs.js": "node_modules/nipplejs/dist/index.js",
-  "socket.io.min.js": "node_modules/socket.io-client/dist/socket.io.min.js",
+/** Third-party files, with the page global each publishes. */
+const PLATFORM_SCRIPTS: Record<string, { file: string; global: string }> = {
+  "nipplejs.js": { file: "node_modules/nipplejs/dist/index.js", global: "nipplejs" },
+  "socket.io.min.js": { file: "node_modules/socket.io-client/dist/socket.io.min.js", global: "io" },
 };
+
+/** Both libraries bind window listeners when their file runs, and the loader runs the
+ *  front end's files again for every game: their body runs only while their global is
+ *  missing, so one page holds one copy of those listeners. */
+export function runOncePerPage(source: string, global: string): string {
+  return `if (typeof globalThis[${JSON.stringify(global)}] === "undefined") {\n${source}\n}\n`;
+}
 
 export interface FrontendOptions {
   /** Expected SHA-256 digests of the core packages, by file name. */
@@ -33,8 +41,8 @@ export async function buildFrontend(opts: FrontendOptions): Promise<void> {
   for (const [name, entry] of Object.entries(OWN_SCRIPTS)) {
     await bundleClassic(fromRoot(entry), path.join(src, name), { define });
   }
-  for (const [name, file] of Object.entries(PLATFORM_SCRIPTS)) {
-    await copyFile(fromRoot(file), path.join(src, name));
+  for (const [name, { file, global }] of Object.entries(PLATFORM_SCRIPTS)) {
+    await writeFile(path.join(src, name), runOncePerPage(await readFile(fromRoot(file), "utf8"), global));
   }
   await copyFile(fromRoot("data/emulator.css"), path.join(DIST_DATA, "emulator.css"));
   const loc = path.join(DIST_DATA, "localization");

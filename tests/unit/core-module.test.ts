@@ -160,6 +160,45 @@ describe("the stand-in core module", () => {
     expect(fx.getFrameNum()).toBe(stopped + 2);
   });
 
+  it.each([
+    // mode, ticks, frames the hook sees: one call after each frame, with that frame counted
+    ["normal speed", () => undefined, 3, [1, 2, 3]],
+    ["fast forward at 3", (fx: any) => fx.toggleFastForward(1), 2, [1, 2, 3, 4, 5, 6]],
+    ["slow motion at 3", (fx: any) => fx.toggleSlowMotion(1), 6, [1, 2]],
+  ])("the per-frame hook runs after every frame the core steps: %s", async (_mode, set, n, seen) => {
+    const { M, fx } = await makeModule();
+    M.FS.writeFile("/g.bin", new Uint8Array(8));
+    M.callMain(["/g.bin"]);
+    const frames: number[] = [];
+    M.postMainLoop = () => frames.push(fx.getFrameNum());
+    set(fx);
+    M.resumeMainLoop();
+    ticks(n);
+    expect(frames).toEqual(seen);
+  });
+
+  it.each([
+    ["a preset whose pass files lie beside it", { "shader.glslp": 'shaders = 1\nshader0 = "2xScaleHQ.glsl"\nfilter_linear0 = false\n', "2xScaleHQ.glsl": "void main(){}" },
+      "[standin] shader preset /shader/shader.glslp: 1 pass: 2xScaleHQ.glsl"],
+    ["a preset naming a file that is not there", { "shader.glslp": "shaders = 2\nshader0 = a.glsl\nshader1 = b.glsl\n", "a.glsl": "x" },
+      "[standin] shader preset /shader/shader.glslp: 2 passes: a.glsl, b.glsl (missing: b.glsl)"],
+    ["no preset file", {}, "[standin] shader on, but /shader/shader.glslp is missing"],
+    ["a file that is no preset", { "shader.glslp": "hello" }, "[standin] shader preset /shader/shader.glslp: no passes"],
+  ])("switching the shader on reads the preset: %s", async (_case, files, line) => {
+    const { M, fx } = await makeModule();
+    M.FS.mkdir("/shader");
+    for (const [name, text] of Object.entries(files)) M.FS.writeFile("/shader/" + name, text);
+    M.FS.writeFile("/g.bin", new Uint8Array(8));
+    M.callMain(["/g.bin"]);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const toggleShader = M.cwrap("shader_enable", null, ["number"]);
+    toggleShader(0);
+    expect(log).not.toHaveBeenCalled();
+    toggleShader(1);
+    expect(log.mock.calls).toEqual([[line]]);
+    log.mockRestore();
+  });
+
   it("rewinds through the snapshots it took while rewind is enabled in retroarch.cfg", async () => {
     const { M, fx, view } = await makeModule();
     for (const d of ["/home", "/home/web_user", "/home/web_user/.config", "/home/web_user/.config/retroarch"]) M.FS.mkdir(d);

@@ -381,6 +381,75 @@ describe("the file steps", () => {
   });
 });
 
+describe("the file steps run once per front end", () => {
+  function filesHost(over: Record<string, any> = {}) {
+    const h = packageHost({ Module: { FS: {} } as any, ...over });
+    const made = vi.fn(function () {
+      return h.gm;
+    });
+    vi.stubGlobal("QBX_GameManager", made);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    return { h, made };
+  }
+
+  it.each([
+    ["after the first one failed", true],
+    ["while the first one still waits", false],
+  ])("a second call %s is refused at once: no second game manager, download or status", async (_when, failFirst) => {
+    const { h, made } = filesHost();
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (answer = r));
+    h.routes.set("roms/game.md", () => gate.then(() => -1 as const));
+    h.config.gameUrl = "roms/game.md";
+    const first = core.downloadFiles(h);
+    await vi.waitFor(() => expect(h.downloads.length).toBe(1));
+    if (failFirst) {
+      answer();
+      expect(await outcome(first, h)).toBe("pending");
+      expect(h.failedToStart).toBe(true);
+    }
+    const seen = { downloads: h.downloads.length, errors: h.errors.length };
+    expect(await outcome(core.downloadFiles(h))).toBeUndefined();
+    expect(made).toHaveBeenCalledTimes(1);
+    expect({ downloads: h.downloads.length, errors: h.errors.length }).toEqual(seen);
+  });
+
+  it("a call once the front end has ended makes nothing", async () => {
+    const { h, made } = filesHost();
+    h.lifetime.release();
+    expect(await outcome(core.downloadFiles(h))).toBeUndefined();
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("the front end's exit releases what it runs unless the start failed (failed %s: released %s)", async (failed, released) => {
+    const { h } = filesHost();
+    h.startGame = vi.fn();
+    h.downloadRom = async () => undefined;
+    await core.downloadFiles(h);
+    const pending = vi.fn();
+    h.lifetime.onEnd(pending);
+    h.failedToStart = failed;
+    h.callEvent("exit");
+    expect(h.exited).toBe(true);
+    expect(h.lifetime.ended).toBe(released);
+    expect(pending).toHaveBeenCalledTimes(released ? 1 : 0);
+  });
+
+  it("stops before the next step once the front end has ended", async () => {
+    const { h } = filesHost();
+    h.startGame = vi.fn();
+    h.downloadRom = vi.fn(async () => h.lifetime.release());
+    h.downloadBios = vi.fn(async () => undefined);
+    await core.downloadFiles(h);
+    expect(h.downloadRom).toHaveBeenCalledOnce();
+    expect(h.downloadBios).not.toHaveBeenCalled();
+    expect(h.startGame).not.toHaveBeenCalled();
+  });
+});
+
 describe("startGameError", () => {
   it("shows the text as an error, fails the bar and sets the flag even when a menu step throws", () => {
     const h = makeHost();

@@ -290,7 +290,7 @@ describe("non-HTTP addresses (the resource reader)", () => {
 describe("Quelbrix delegates", () => {
   it("downloadFile and toData run on the front-end object's config", async () => {
     const q = Object.create(Quelbrix.prototype) as Quelbrix;
-    q.config = { dataPath: "/data/", filePaths: {} };
+    q.config = { dataPath: "/data/", filePaths: {} } as Quelbrix["config"];
     void q.downloadFile("compression/extract7z.js", null, false, { method: "GET", responseType: "text" });
     await vi.waitFor(() => expect(FakeXHR.last?.sent).toBe(true));
     expect(FakeXHR.last!.url).toBe("/data/compression/extract7z.js");

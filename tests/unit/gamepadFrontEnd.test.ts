@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { gamepadEvent, onGamepadConnected, onGamepadDisconnected } from "../../data/src/emulator/input/gamepad.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -7,6 +8,7 @@ function host(pads: { index: number; id: string }[], controls?: any) {
   const sent: number[][] = [];
   const h = {
     started: true,
+    lifetime: new Lifetime(),
     gamepad: { gamepads: pads },
     gamepadSelection: ["", "", "", ""],
     controls,

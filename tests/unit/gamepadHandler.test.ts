@@ -77,4 +77,23 @@ describe("GamepadHandler", () => {
     expect(second).toHaveBeenCalledWith({ type: "buttondown" });
     h.terminate();
   });
+
+  it.each([
+    ["between two polls", false],
+    ["from inside a pad's event (a button that quits the game)", true],
+  ])("terminate %s stops the poll for good", (_when, fromEvent) => {
+    const { h } = handler();
+    const polled = vi.spyOn(h, "updateGamepadState");
+    pads = [{ index: 0, id: "a", axes: [], buttons: [{ pressed: false }] }];
+    vi.advanceTimersByTime(10);
+    if (fromEvent) {
+      h.on("buttondown", () => h.terminate());
+      pads[0] = { index: 0, id: "a", axes: [], buttons: [{ pressed: true }] };
+      vi.advanceTimersByTime(10);
+    } else h.terminate();
+    const n = polled.mock.calls.length;
+    vi.advanceTimersByTime(100);
+    expect(polled.mock.calls.length).toBe(n);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

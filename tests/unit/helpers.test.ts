@@ -5,6 +5,7 @@ import { colorTriplet, setColor } from "../../data/src/emulator/core/color.ts";
 import { versionAsInt } from "../../data/src/emulator/core/version.ts";
 import { localize } from "../../data/src/emulator/core/localization.ts";
 import { displayMessage } from "../../data/src/emulator/core/message.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHost } from "../../data/src/emulator/core/events.ts";
 import { buildCapture } from "../../data/src/emulator/core/capture.ts";
 import { pageCheats } from "../../data/src/emulator/core/cheats.ts";
@@ -125,7 +126,7 @@ describe("localization", () => {
 describe("message line", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-  const host = () => ({ elements: { parent: document.createElement("div") } }) as Parameters<typeof displayMessage>[0];
+  const host = (): Parameters<typeof displayMessage>[0] => ({ elements: { parent: document.createElement("div") }, lifetime: new Lifetime() });
 
   it("a second message replaces the first and gets its own full time", () => {
     const h = host();

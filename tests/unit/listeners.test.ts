@@ -3,6 +3,7 @@ import { describe, it, expect, vi, afterEach, beforeEach } from "vitest";
 import { bindListeners } from "../../data/src/emulator/start/listeners.ts";
 import { createPopup } from "../../data/src/emulator/menus/popups.ts";
 import type { LifecycleHost } from "../../data/src/emulator/start/lifecycleHost.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 class FakePadHandler {
   static last: FakePadHandler;
@@ -16,6 +17,10 @@ class FakePadHandler {
     this.registered.push(name);
     this.cbs[name] = cb;
   }
+  terminated = false;
+  terminate(): void {
+    this.terminated = true;
+  }
 }
 
 function makeHost(log: string[]): LifecycleHost {
@@ -28,6 +33,7 @@ function makeHost(log: string[]): LifecycleHost {
   };
   const host = {
     config: {},
+    lifetime: new Lifetime(),
     started: false,
     elements: { main: game, parent },
     currentPopup: null,

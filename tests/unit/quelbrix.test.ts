@@ -324,3 +324,37 @@ describe("update check", () => {
     }
   });
 });
+
+describe("end", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete g.GamepadHandler;
+  });
+  it("before any start: no ready, no timer, no page listener and no gamepad poll is left; a second end resolves", async () => {
+    await import("../../data/src/gamepad.ts");
+    const live: [string, unknown][] = [];
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    vi.spyOn(window, "addEventListener").mockImplementation((t: string, fn: any, o?: any) => {
+      live.push([t, fn]);
+      add(t, fn, o);
+    });
+    vi.spyOn(window, "removeEventListener").mockImplementation((t: string, fn: any, o?: any) => {
+      const at = live.findIndex(([type, f]) => type === t && f === fn);
+      if (at >= 0) live.splice(at, 1);
+      remove(t, fn, o);
+    });
+    const q = make();
+    const ready = vi.fn();
+    q.on("ready", ready);
+    expect(live.length).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    await q.end();
+    await q.end();
+    vi.advanceTimersByTime(1000);
+    expect(ready).not.toHaveBeenCalled();
+    expect(live).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(q.gamepad.timeout).toBeNull();
+  });
+});

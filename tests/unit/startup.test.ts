@@ -2,6 +2,7 @@
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { getCore, getCores, startButtonClicked, startGame, checkStarted } from "../../data/src/emulator/start/startup.ts";
 import type { LifecycleHost } from "../../data/src/emulator/start/lifecycleHost.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 type Log = string[];
 
@@ -17,6 +18,7 @@ function fakeHost(log: Log, over: Partial<LifecycleHost> = {}): LifecycleHost {
   };
   const host: LifecycleHost = {
     config: { system: "segaMD" },
+    lifetime: new Lifetime(),
     debug: false,
     isMobile: false,
     isSafari: false,
@@ -183,6 +185,44 @@ describe("startButtonClicked", () => {
     startButtonClicked(host, button);
     expect(button.isConnected).toBe(false);
     expect(log.at(-1)).toBe("downloadGameCore");
+  });
+});
+
+describe("a front end starts once", () => {
+  it.each([
+    ["after the start failed", (h: LifecycleHost) => h.startGameError("Network Error")],
+    ["while the first start runs", () => undefined],
+    ["after the front end ended", (h: LifecycleHost) => h.lifetime.release()],
+  ])("a second startButtonClicked %s is refused: one status line, one core step", (_when, between) => {
+    const log: Log = [];
+    const host = fakeHost(log);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const button = document.createElement("div");
+    host.elements.parent.appendChild(button);
+    startButtonClicked(host, button);
+    between(host);
+    const status = host.textElem;
+    startButtonClicked(host, document.createElement("div"));
+    expect(log.filter((l) => l === "createText" || l === "downloadGameCore" || l === "event start-clicked")).toEqual([
+      "event start-clicked",
+      "createText",
+      "downloadGameCore",
+    ]);
+    expect(host.elements.parent.querySelectorAll(".qbx_loading_text").length).toBe(1);
+    expect(host.textElem).toBe(status);
+    expect(warn.mock.calls.filter((c) => /refused/.test(String(c[0])))).toHaveLength(1);
+    warn.mockRestore();
+  });
+
+  it("a front end that ended before its start never starts", () => {
+    const log: Log = [];
+    const host = fakeHost(log);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    host.lifetime.release();
+    startButtonClicked(host, document.createElement("div"));
+    startGame(host);
+    expect(log).toEqual([]);
+    warn.mockRestore();
   });
 });
 

@@ -54,6 +54,9 @@ function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
 
 export class QBX_COMPRESSION {
   QBX: CompressionHost;
+  /** The stop of each worker at work. */
+  private working = new Set<() => void>();
+  private ended = false;
 
   /** A worker that posts nothing for this long is given up on, and the call resolves
    *  with the entries it has. Generous: a big block decodes between two reports. */
@@ -61,6 +64,13 @@ export class QBX_COMPRESSION {
 
   constructor(QBX: CompressionHost) {
     this.QBX = QBX;
+  }
+
+  /** Stops every worker at work (their calls answer with the entries given so far);
+   *  afterwards no worker is started. The front end calls it when it ends. */
+  end(): void {
+    this.ended = true;
+    for (const stop of [...this.working]) stop();
   }
 
   isCompressed(bytes: ArrayLike<number>): ArchiveKind | null {
@@ -120,10 +130,15 @@ export class QBX_COMPRESSION {
     const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
     extraUrls.delete(program);
     const files: EntryMap = {};
+    if (this.ended) {
+      for (const u of urls) URL.revokeObjectURL(u);
+      return files;
+    }
     return new Promise<EntryMap>((resolve) => {
       let worker: Worker | null = null;
       let idle: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
+        this.working.delete(finish);
         if (idle !== undefined) clearTimeout(idle);
         idle = undefined;
         if (!worker) return;
@@ -184,6 +199,7 @@ export class QBX_COMPRESSION {
         finish();
       };
       worker.onmessageerror = () => finish();
+      this.working.add(finish);
       armIdle();
       worker.postMessage(copy, [copy.buffer]);
     });

@@ -13,6 +13,8 @@ import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
+import { Lifetime } from "./core/lifetime.ts";
+import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
 import { versionAsInt } from "./core/version.ts";
@@ -24,20 +26,29 @@ import { pageCheats, type CheatEntry } from "./core/cheats.ts";
 import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
 import { initControlVars, type ControlMap } from "./input/controls.ts";
-import { buildButtonOptions } from "./menus/buttonOptions.ts";
+import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
 import { setupAds } from "./menus/ads.ts";
-import { handleResize } from "./menus/layout.ts";
-import { preGetSetting, getLocalStorageKey } from "./menus/settingsStore.ts";
+import { getElementSize, handleResize } from "./menus/layout.ts";
+import {
+  changeSettingOption,
+  getCoreSettings,
+  getLocalStorageKey,
+  getSettingValue,
+  loadSettings,
+  menuOptionChanged,
+  preGetSetting,
+  saveSettings,
+} from "./menus/settingsStore.ts";
+import { handleSpecialOptions } from "./menus/optionEffects.ts";
 import { bindListeners } from "./start/listeners.ts";
 import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
-import { createPopup, closePopup, isPopupOpen } from "./menus/popups.ts";
+import { createPopup, closePopup, createSubPopup, isChild, isPopupOpen, selectFile } from "./menus/popups.ts";
 import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
-import { loadSettings, getSettingValue, changeSettingOption, getCoreSettings } from "./menus/settingsStore.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
 import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
@@ -47,6 +58,7 @@ import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
+import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
 export class Quelbrix {
   // ---- fields set by the constructor, in order ----
@@ -55,7 +67,7 @@ export class Quelbrix {
   keyMap!: Record<number, string>;
   debug!: boolean;
   netplayEnabled!: boolean;
-  config: any;
+  config!: QuelbrixConfig;
   currentPopup: HTMLElement | null = null;
   isFastForward = false;
   isSlowMotion = false;
@@ -84,31 +96,31 @@ export class Quelbrix {
   webgl2Enabled: boolean | undefined;
   isSafari = false;
   storage!: StorageRecord;
+  // ---- what this front end keeps running, released by end() ----
+  lifetime = new Lifetime();
+  exited = false;
+  private ending?: Promise<void>;
   // ---- set by the helpers ----
   functions?: EventTable;
   textElem?: HTMLElement | null;
   msgElem?: HTMLElement;
   msgTimeout?: ReturnType<typeof setTimeout>;
 
-  constructor(element: string, config: any) {
-    // 1
+  constructor(element: string, config: LoaderConfig) {
     this.qbx_version = "4.2.3";
     this.extensions = [];
-    // 2
     this.initControlVars();
-    // 3
     this.debug = isExactlyTrue((globalThis as any).QBX_DEBUG_XX);
     const host = globalThis.location?.hostname;
     if (this.debug || host === "localhost" || host === "127.0.0.1") void this.checkForUpdates();
-    // 4
     this.netplayEnabled = this.debug && isExactlyTrue((globalThis as any).QBX_EXPERIMENTAL_NETPLAY);
-    this.config = config;
-    // 5
+    // the same record, kept for the life of the front end; the lines below give the
+    // fields that QuelbrixConfig types their values
+    this.config = config as QuelbrixConfig;
     this.config.buttonOpts = this.buildButtonOptions(this.config.buttonOpts);
-    // 6
     const settingsLanguage = (globalThis as any).QBX_settingsLanguage;
     this.config.settingsLanguage = anyTrue(settingsLanguage) ? settingsLanguage : false;
-    // 7
+    // life states and player settings
     this.currentPopup = null;
     this.isFastForward = false;
     this.isSlowMotion = false;
@@ -118,54 +130,55 @@ export class Quelbrix {
     this.cheats = [];
     this.started = false;
     this.volume = typeof this.config.volume === "number" ? this.config.volume : 0.5;
-    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers;
+    // the page's map replaces the built-in one whole, as given
+    if (anyTrue(this.config.defaultControllers)) this.defaultControllers = this.config.defaultControllers as ControlMap;
     this.muted = false;
     this.paused = true;
     this.missingLang = [];
-    // 8
     this.setElements(element);
-    // 9
     this.setColor(anyTrue(this.config.color) ? this.config.color : "");
-    // 10
+    // page values that are not texts get the defaults
     if (typeof this.config.alignStartButton !== "string") this.config.alignStartButton = "bottom";
     if (typeof this.config.backgroundColor !== "string") this.config.backgroundColor = "rgb(51, 51, 51)";
-    // 11
+    // the player's advertisement frame
     if (anyTrue(this.config.adUrl)) {
-      if (!Array.isArray(this.config.adSize)) this.config.adSize = ["300px", "250px"];
-      this.setupAds(this.config.adUrl, this.config.adSize[0], this.config.adSize[1]);
+      const size: unknown[] = Array.isArray(this.config.adSize) ? this.config.adSize : ["300px", "250px"];
+      this.config.adSize = size;
+      this.setupAds(this.config.adUrl, size[0], size[1]);
     }
-    // 12
     this.isMobile = detectMobile();
     this.hasTouchScreen = detectTouchScreen();
-    // 13
+    // the canvas the core draws into, its rotation and the capture defaults
     this.canvas = this.createElement("canvas") as HTMLCanvasElement;
     this.canvas.classList.add("qbx_canvas");
     const rotation = this.config.videoRotation;
     const storedRotation = this.preGetSetting("videoRotation");
-    this.videoRotation = [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
+    this.videoRotation =
+      typeof rotation === "number" && [0, 1, 2, 3].includes(rotation) ? rotation : anyTrue(storedRotation) ? (storedRotation as number) : 0;
     this.videoRotationChanged = false;
     this.capture = buildCapture(this.config.capture);
-    // 14
+    // the menus are built here, before the fields below exist
     this.bindListeners();
-    // 15
     if (!anyTrue(this.config.netplayUrl)) this.config.netplayUrl = settings.defaultNetplayUrl;
-    // 16
+    // full screen, pointer lock and the WebGL2 choice
     this.fullscreen = false;
     this.enableMouseLock = false;
     this.supportsWebgl2 = detectWebgl2(this.config.forceLegacyCores);
     const webgl2 = this.preGetSetting("webgl2Enabled");
     this.webgl2Enabled = webgl2 === "disabled" || !this.supportsWebgl2 ? false : webgl2 === "enabled" ? true : undefined;
     this.isSafari = detectSafari();
-    // 17
     this.storage = createStorage(this.config);
-    // 18
     styleGameBox(this);
-    // 19
     this.cheats.push(...pageCheats(this.config.cheats));
-    // 20
+    // with startOnLoad the start begins in here
     this.createStartButton();
-    // 21
     this.handleResize();
+  }
+
+  /** Ends this front end: a running game writes its save files, then every listener,
+   *  timer, poll, worker and the core stop. A second call answers the first's promise. */
+  end(): Promise<void> {
+    return (this.ending ??= endFrontEnd(this));
   }
 
   // ---- shared helpers (core/) ----
@@ -191,10 +204,10 @@ export class Quelbrix {
     return callEvent(this, event, data);
   }
   addEventListener(element: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
-    return addListeners(element, listener, callback);
+    return addListeners(element, listener, callback, this.lifetime);
   }
   removeEventListener(data: ListenerRecord[]): void {
-    removeListeners(data);
+    removeListeners(data, this.lifetime);
   }
   createElement(type: string): HTMLElement {
     return document.createElement(type);
@@ -208,13 +221,16 @@ export class Quelbrix {
 
   // ---- controls (input/) ----
   gamepadSelection?: string[];
+  controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   initControlVars(): void {
     initControlVars(this);
   }
 
   // ---- button options, ads, layout, stored settings (menus/) ----
-  buildButtonOptions(buttonUserOpts: unknown): ReturnType<typeof buildButtonOptions> {
-    return buildButtonOptions(buttonUserOpts);
+  defaultButtonOptions = makeDefaultButtonOptions();
+  defaultButtonAliases = makeDefaultButtonAliases();
+  buildButtonOptions(buttonUserOpts: unknown): ButtonTable {
+    return buildButtonOptions(this.defaultButtonOptions, buttonUserOpts, this.defaultButtonAliases);
   }
   setupAds(ads: unknown, width: unknown, height: unknown): void {
     setupAds(this, ads, width, height);
@@ -222,11 +238,39 @@ export class Quelbrix {
   handleResize(): void {
     handleResize(this);
   }
+  getElementSize(element: HTMLElement): { width: number; height: number } {
+    return getElementSize(element);
+  }
   getLocalStorageKey(): string {
     return getLocalStorageKey(this);
   }
   preGetSetting(id: string): unknown {
     return preGetSetting(this, id);
+  }
+  settings: Record<string, string> = {};
+  allSettings: Record<string, string> = {};
+  settingsLoaded = false;
+  saveSaveInterval: ReturnType<typeof setInterval> | null = null;
+  getSettingValue(id: string): string | null {
+    return getSettingValue(this, id);
+  }
+  changeSettingOption(id: string, value: string, startup?: boolean): void {
+    changeSettingOption(this, id, value, startup);
+  }
+  menuOptionChanged(id: string, value: string): void {
+    menuOptionChanged(this, id, value);
+  }
+  handleSpecialOptions(id: string, value: string): void {
+    handleSpecialOptions(this, id, value);
+  }
+  saveSettings(): void {
+    saveSettings(this);
+  }
+  loadSettings(): void {
+    loadSettings(this);
+  }
+  getCoreSettings(): string {
+    return getCoreSettings(this);
   }
 
   // ---- paths from outside (start/fileNames.ts); the game manager uses them too ----
@@ -345,6 +389,15 @@ export class Quelbrix {
   isPopupOpen(): boolean {
     return isPopupOpen(this);
   }
+  createSubPopup(hidden?: boolean): [HTMLElement, HTMLElement] {
+    return createSubPopup(this, hidden);
+  }
+  isChild(first: Node | null | undefined, second: Node | null | undefined): boolean {
+    return isChild(first, second);
+  }
+  selectFile(): Promise<File> {
+    return selectFile(this);
+  }
   createBottomMenuBar(): void {
     createBottomMenuBar(this);
   }
@@ -355,27 +408,13 @@ export class Quelbrix {
     return toggleFullscreen(this, fullscreen);
   }
   checkSupportedOpts(): void {
-    checkSupportedOpts();
+    checkSupportedOpts(this);
   }
   setupDisksMenu(): void {
     setupDisksMenu();
   }
   setupSettingsMenu(): void {
     setupSettingsMenu();
-  }
-  loadSettings(): void {
-    loadSettings();
-  }
-  settings: Record<string, string> = {};
-  allSettings: Record<string, string> = {};
-  getSettingValue(id: string): string | null {
-    return getSettingValue(this, id);
-  }
-  changeSettingOption(id: string, value: string, startup?: boolean): void {
-    changeSettingOption(this, id, value, startup);
-  }
-  getCoreSettings(): string {
-    return getCoreSettings(this);
   }
   createContextMenu(): void {
     createContextMenu();

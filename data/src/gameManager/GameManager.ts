@@ -17,6 +17,8 @@ export class QBX_GameManager {
   FS: CoreFS;
   functions: CoreFunctions;
   private exited = false;
+  private aborted = false;
+  private abortTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(Module: CoreModule, QBX: GameManagerHost) {
     this.QBX = QBX;
@@ -86,7 +88,23 @@ export class QBX_GameManager {
         console.error("Could not write the save files at exit", e);
       }
     }
-    // A failed start may have stopped before the loop or the save folder existed.
+    this.stopCore();
+    this.abortTimer = setTimeout(() => this.abortCore(), ABORT_DELAY_MS);
+  }
+
+  /** The front end's end: the core stops and is ended now. Writing the save files is
+   *  the exit's work, which the front end runs first while a game runs. */
+  end(): void {
+    if (!this.exited) {
+      this.exited = true;
+      this.clearQBXResetTimer();
+      this.stopCore();
+    }
+    this.abortCore();
+  }
+
+  /** A failed start may have stopped before the loop or the save folder existed. */
+  private stopCore(): void {
     try {
       this.toggleMainLoop(0);
     } catch (e) {
@@ -97,13 +115,18 @@ export class QBX_GameManager {
     } catch (e) {
       console.warn("Could not unmount " + files.SAVE_DIR, e);
     }
-    setTimeout(() => {
-      try {
-        this.Module.abort();
-      } catch (e) {
-        console.warn(e);
-      }
-    }, ABORT_DELAY_MS);
+  }
+
+  private abortCore(): void {
+    if (this.abortTimer !== null) clearTimeout(this.abortTimer);
+    this.abortTimer = null;
+    if (this.aborted) return;
+    this.aborted = true;
+    try {
+      this.Module.abort();
+    } catch (e) {
+      console.warn(e);
+    }
   }
 
   // ---- states, screenshots, quick slots ----

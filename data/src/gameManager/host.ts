@@ -2,6 +2,7 @@
 // bundle, so it sees the host only through these types and calls it at run time.
 import type { Quelbrix } from "../emulator/Quelbrix.ts";
 import type { DownloadOptions, DownloadResult, EntryMap } from "../globals.d.ts";
+import type { LoaderConfig } from "../loader/config.ts";
 
 /** One entry of the core package's `retroarchOpts` list. */
 export interface RetroArchOption {
@@ -27,7 +28,7 @@ export interface NetplayInput {
 
 /** Members of the front-end object that other features build; typed from their interfaces. */
 export interface GameManagerHostPending {
-  config: any;
+  config: LoaderConfig;
   debug?: boolean;
   on(event: string, handler: (data?: unknown) => void): void;
   callEvent(event: string, data?: unknown): number;
@@ -57,5 +58,5 @@ export interface GameManagerHostPending {
   resetTimeout?: ReturnType<typeof setTimeout> | number | null;
 }
 
-/** The host: the path helpers exist on `Quelbrix` already; the rest is pending. */
-export type GameManagerHost = Pick<Quelbrix, "cleanFileName" | "keepInside"> & GameManagerHostPending;
+/** The host: the path helpers and the lifetime exist on `Quelbrix` already; the rest is pending. */
+export type GameManagerHost = Pick<Quelbrix, "cleanFileName" | "keepInside" | "lifetime"> & GameManagerHostPending;

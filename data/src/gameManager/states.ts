@@ -32,7 +32,7 @@ export function loadState(gm: QBX_GameManager, state: Uint8Array | ArrayBuffer):
   gm.writeFile("/game.state", state);
   gm.clearQBXResetTimer();
   gm.functions.loadState("game.state", 0);
-  setTimeout(() => removeQuietly(gm, "/game.state"), STATE_FILE_LIFETIME_MS);
+  gm.QBX.lifetime.timeout(() => removeQuietly(gm, "/game.state"), STATE_FILE_LIFETIME_MS);
 }
 
 /** Resolves with the core's PNG, or null when the core has not written it in time. */
@@ -41,17 +41,23 @@ export function screenshot(gm: QBX_GameManager): Promise<Uint8Array | null> {
   gm.functions.screenshot();
   const deadline = Date.now() + SCREENSHOT_TIMEOUT_MS;
   return new Promise((resolve) => {
+    // an end of the front end stops the wait: no picture comes from an ended core
+    const stopped = gm.QBX.lifetime.onEnd(() => resolve(null));
+    const done = (bytes: Uint8Array | null) => {
+      stopped();
+      resolve(bytes);
+    };
     const check = () => {
       if (gm.FS.analyzePath("/screenshot.png").exists) {
-        resolve(gm.FS.readFile("/screenshot.png"));
+        done(gm.FS.readFile("/screenshot.png"));
         return;
       }
       if (Date.now() >= deadline) {
         console.warn("The core wrote no screenshot");
-        resolve(null);
+        done(null);
         return;
       }
-      setTimeout(check, SCREENSHOT_POLL_MS);
+      gm.QBX.lifetime.timeout(check, SCREENSHOT_POLL_MS);
     };
     check();
   });

@@ -1,8 +1,76 @@
 // The configuration record built from the page globals.
+import type { ButtonTable } from "../emulator/menus/buttonOptions.ts";
+
+/** The record as the loader builds it: one field per page global, copied unchanged, so
+ *  each holds whatever the page gave and the feature that applies it checks it (a flag is
+ *  tested for exactly true or any true value there). The loader fills `dataPath`,
+ *  `shaders` and, when a table was loaded, `language` and `langJson`. */
+export interface LoaderConfig {
+  /** An address text, the game's bytes, a blob or a picked file; a name text once read. */
+  gameUrl?: unknown;
+  dataPath?: string;
+  /** A system name of the system table, or a core name. */
+  system?: unknown;
+  biosUrl?: unknown;
+  gameName?: unknown;
+  color?: unknown;
+  adUrl?: unknown;
+  adMode?: unknown;
+  adTimer?: unknown;
+  adSize?: unknown;
+  alignStartButton?: unknown;
+  VirtualGamepadSettings?: unknown;
+  buttonOpts?: unknown;
+  volume?: unknown;
+  defaultControllers?: unknown;
+  startOnLoad?: unknown;
+  fullscreenOnLoad?: unknown;
+  filePaths?: unknown;
+  loadState?: unknown;
+  cacheLimit?: unknown;
+  cheats?: unknown;
+  defaultOptions?: unknown;
+  gamePatchUrl?: unknown;
+  gameParentUrl?: unknown;
+  netplayUrl?: unknown;
+  gameId?: unknown;
+  backgroundImg?: unknown;
+  backgroundBlur?: unknown;
+  backgroundColor?: unknown;
+  controlScheme?: unknown;
+  threads?: unknown;
+  disableCue?: unknown;
+  startBtnName?: unknown;
+  softLoad?: unknown;
+  capture?: unknown;
+  externalFiles?: unknown;
+  dontExtractBIOS?: unknown;
+  disableDatabases?: unknown;
+  disableLocalStorage?: unknown;
+  forceLegacyCores?: unknown;
+  noAutoFocus?: unknown;
+  videoRotation?: unknown;
+  hideSettings?: unknown;
+  /** Preset file name to preset: the built-in table with the page's entries over it. */
+  shaders?: Record<string, unknown>;
+  language?: string;
+  langJson?: Record<string, unknown>;
+}
+
+/** The record once the front end's constructor has written its defaults into it. */
+export interface QuelbrixConfig extends Omit<LoaderConfig, "buttonOpts" | "alignStartButton" | "backgroundColor"> {
+  /** The built-in button table merged with the page's entries. */
+  buttonOpts: ButtonTable;
+  /** "top", "center", or any other text for the bottom. */
+  alignStartButton: string;
+  backgroundColor: string;
+  /** The page's `QBX_settingsLanguage` when it holds any true value, else false. */
+  settingsLanguage: unknown;
+}
 
 /** Page global to field, in the record's order. Every field is copied unchanged;
  *  the flag tests (exactly true or any true value) are made where a field is used. */
-export const CONFIG_FIELDS: ReadonlyArray<readonly [string, string]> = [
+export const CONFIG_FIELDS: ReadonlyArray<readonly [string, keyof LoaderConfig]> = [
   ["QBX_gameUrl", "gameUrl"],
   ["QBX_pathtodata", "dataPath"],
   ["QBX_core", "system"],
@@ -48,10 +116,10 @@ export const CONFIG_FIELDS: ReadonlyArray<readonly [string, string]> = [
   ["QBX_hideSettings", "hideSettings"],
 ];
 
-export function buildConfig(g: Record<string, any>, dataPath: string): Record<string, any> {
-  const config: Record<string, any> = {};
+export function buildConfig(g: Record<string, unknown>, dataPath: string): LoaderConfig {
+  const config: Record<string, unknown> = {};
   for (const [global, field] of CONFIG_FIELDS) config[field] = g[global];
   config.dataPath = dataPath;
   config.shaders = Object.assign({}, g.QBX_SHADERS ?? {}, g.QBX_shaders ?? {});
-  return config;
+  return config as LoaderConfig;
 }

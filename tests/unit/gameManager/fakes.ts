@@ -4,6 +4,7 @@ import { vi } from "vitest";
 import type { CoreFS, CoreModule, DownloadOptions, DownloadResult, EntryMap } from "../../../data/src/globals.d.ts";
 import { cleanFileName, keepInside } from "../../../data/src/emulator/start/fileNames.ts";
 import type { GameManagerHost } from "../../../data/src/gameManager/host.ts";
+import { Lifetime } from "../../../data/src/emulator/core/lifetime.ts";
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -157,6 +158,7 @@ export function fakeHost(over: Partial<GameManagerHost> = {}): FakeHost {
     textElem: null,
     cleanFileName,
     keepInside,
+    lifetime: new Lifetime(),
     on(event, handler) {
       (handlers[event] ??= []).push(handler);
     },

@@ -382,4 +382,21 @@ describe("exit handler", () => {
     expect(shutdownLog(core)).toEqual(["toggleMainLoop(0)", "FS.unmount /data/saves", "abort"]);
     expect(warn).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ["after the exit", true, ["cmd_savefiles()", "system_restart()", "cmd_savefiles()", "toggleMainLoop(0)", "FS.unmount /data/saves", "abort"]],
+    ["with no exit before it", false, ["toggleMainLoop(0)", "FS.unmount /data/saves", "abort"]],
+  ])("the front end's end %s ends the core at once, and only once", (_when, exitFirst, expected) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { core, host, gm } = make();
+    core.log.length = 0;
+    if (exitFirst) host.callEvent("exit");
+    gm.end();
+    expect(shutdownLog(core)).toEqual(expected);
+    gm.end();
+    host.callEvent("exit");
+    vi.advanceTimersByTime(2000);
+    expect(shutdownLog(core)).toEqual(expected);
+  });
 });

@@ -4,6 +4,7 @@ import * as core from "../../../data/src/emulator/start/core.ts";
 import * as gameData from "../../../data/src/emulator/start/gameData.ts";
 import type { StartGameManager, StartHost } from "../../../data/src/emulator/start/host.ts";
 import type { DownloadOptions, DownloadResult, EntryMap, FileCallback } from "../../../data/src/globals.d.ts";
+import { Lifetime } from "../../../data/src/emulator/core/lifetime.ts";
 
 export class FakeStore {
   data = new Map<string, any>();
@@ -79,6 +80,7 @@ export function makeHost(over: Partial<StartHost> & Record<string, any> = {}): F
   const gm = new FakeGameManager();
   const h: any = {
     config: {},
+    lifetime: new Lifetime(),
     debug: false,
     started: false,
     failedToStart: false,

@@ -1,5 +1,6 @@
 // The player's page elements.
 import { anyTrue } from "./flags.ts";
+import type { QuelbrixConfig } from "../../loader/config.ts";
 
 export interface ElementsRecord {
   main: HTMLElement;
@@ -46,7 +47,9 @@ export function cssString(text: string): string {
 }
 
 /** The game box's background: colour, optional picture, optional blur. */
-export function styleGameBox(host: ElementsHost & { config: any; on(e: string, f: () => void): void }): void {
+export function styleGameBox(
+  host: ElementsHost & { config: Pick<QuelbrixConfig, "backgroundColor" | "backgroundImg" | "backgroundBlur">; on(e: string, f: () => void): void },
+): void {
   const { game, config } = host;
   game.classList.add("qbx_game");
   game.style.setProperty("--qbx-background-color", config.backgroundColor);

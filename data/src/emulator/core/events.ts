@@ -1,4 +1,5 @@
 // The event hub and listener records.
+import type { Lifetime } from "./lifetime.ts";
 
 export type EventHandler = (data?: any) => unknown;
 export type EventTable = Record<string, EventHandler[]>;
@@ -30,15 +31,20 @@ export interface ListenerRecord {
   listener: string;
 }
 
-export function addListeners(elem: EventTarget, listener: string, callback: EventListener): ListenerRecord[] {
+/** Binds through the front end's lifetime when given, so its end unbinds them too. */
+export function addListeners(elem: EventTarget, listener: string, callback: EventListener, lifetime?: Lifetime): ListenerRecord[] {
   const out: ListenerRecord[] = [];
   for (const name of listener.split(" ")) {
-    elem.addEventListener(name, callback);
+    if (lifetime) lifetime.listen(elem, name, callback);
+    else elem.addEventListener(name, callback);
     out.push({ cb: callback, elem, listener: name });
   }
   return out;
 }
 
-export function removeListeners(data: ListenerRecord[]): void {
-  for (const r of data) r.elem.removeEventListener(r.listener, r.cb);
+export function removeListeners(data: ListenerRecord[], lifetime?: Lifetime): void {
+  for (const r of data) {
+    r.elem.removeEventListener(r.listener, r.cb);
+    lifetime?.unlisten(r.elem, r.listener, r.cb);
+  }
 }

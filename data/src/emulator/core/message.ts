@@ -1,9 +1,11 @@
 // The transient message line over the player.
+import type { Lifetime } from "./lifetime.ts";
 
 export interface MessageHost {
   elements: { parent: HTMLElement };
   msgElem?: HTMLElement;
   msgTimeout?: ReturnType<typeof setTimeout>;
+  lifetime: Pick<Lifetime, "timeout" | "clear">;
 }
 
 export const MESSAGE_TIME = 3000;
@@ -14,10 +16,10 @@ export function displayMessage(host: MessageHost, message: string, time?: number
     host.msgElem.classList.add("qbx_message");
     host.elements.parent.appendChild(host.msgElem);
   }
-  if (host.msgTimeout !== undefined) clearTimeout(host.msgTimeout);
+  host.lifetime.clear(host.msgTimeout);
   const ms = typeof time === "number" && time > 0 ? time : MESSAGE_TIME;
   const elem = host.msgElem;
-  host.msgTimeout = setTimeout(() => {
+  host.msgTimeout = host.lifetime.timeout(() => {
     elem.textContent = "";
   }, ms);
   elem.textContent = message;

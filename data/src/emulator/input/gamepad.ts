@@ -2,6 +2,7 @@
 // selectors, and pad events mapped through the binding table to the core.
 // The binding table and the capture popup come with the control settings; until
 // they exist a pad drives nothing.
+import type { Lifetime } from "../core/lifetime.ts";
 
 interface PadRecord {
   index: number;
@@ -10,6 +11,7 @@ interface PadRecord {
 
 export interface GamepadHost {
   started: boolean;
+  lifetime: Pick<Lifetime, "timeout">;
   gamepad?: { gamepads: PadRecord[] };
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
@@ -52,7 +54,7 @@ export function onGamepadDisconnected(host: GamepadHost, e: { gamepadIndex: numb
     const key = padKey(pad);
     for (let i = 0; i < sel.length; i++) if (sel[i] === key) sel[i] = "";
   }
-  setTimeout(() => host.updateGamepadLabels(), 10);
+  host.lifetime.timeout(() => host.updateGamepadLabels(), 10);
 }
 
 /** Refreshes the four pad selectors, when the control settings have made them. */

@@ -1,11 +1,65 @@
-// Layout helpers. For now only the player's screen size classes; the virtual gamepad and the
-// settings menu add their own resize steps when they land.
+// Layout helpers: the player's two screen classes, the brief layout pass of a hidden
+// virtual gamepad, and the measuring of elements that are not shown.
 
 export const SMALL_SCREEN_MAX = 575;
+/** How long a hidden virtual gamepad takes part in layout after a resize. */
+export const GAMEPAD_LAYOUT_MS = 250;
 
-export function handleResize(host: { elements: { parent: HTMLElement } }): void {
+export interface LayoutHost {
+  elements: { parent: HTMLElement };
+  virtualGamepad?: HTMLElement;
+  handleSettingsResize?: () => void;
+}
+
+export function handleResize(host: LayoutHost): void {
+  const pad = host.virtualGamepad;
+  if (pad && pad.style.display === "none") layOutHidden(pad);
   const parent = host.elements.parent;
   const small = parent.getBoundingClientRect().width <= SMALL_SCREEN_MAX;
   parent.classList.toggle("qbx_small_screen", small);
   parent.classList.toggle("qbx_big_screen", !small);
+  if (typeof host.handleSettingsResize === "function") host.handleSettingsResize();
+}
+
+/** Displays the gamepad unseen for a moment so that its controls are laid out, then
+ *  hides it again, unless someone showed or hid it in the meantime. The gamepad's own
+ *  display value, written inline, marks it as ours: showing it writes "" and hiding it
+ *  "none", so either one is seen and kept. */
+function layOutHidden(pad: HTMLElement): void {
+  pad.style.opacity = "0";
+  pad.style.display = "";
+  const natural = getComputedStyle(pad).display;
+  const mark = natural && natural !== "none" ? natural : "block";
+  pad.style.display = mark;
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    if (pad.style.display === mark) pad.style.display = "none";
+    pad.style.opacity = "";
+  };
+  // A show inside the window is seen at once, so the gamepad does not stay unseen.
+  const observer =
+    typeof MutationObserver === "function"
+      ? new MutationObserver(() => {
+          if (pad.style.display !== mark) finish();
+        })
+      : null;
+  observer?.observe(pad, { attributes: true, attributeFilter: ["style"] });
+  const timer = setTimeout(finish, GAMEPAD_LAYOUT_MS);
+}
+
+/** The laid-out size of an element, measured on an unseen copy so that a hidden
+ *  element stays as it is. */
+export function getElementSize(element: HTMLElement): { width: number; height: number } {
+  const clone = element.cloneNode(true) as HTMLElement;
+  clone.style.position = "absolute";
+  clone.style.opacity = "0";
+  clone.removeAttribute("hidden");
+  (element.parentNode ?? element.ownerDocument.body).appendChild(clone);
+  const box = clone.getBoundingClientRect();
+  clone.remove();
+  return { width: box.width, height: box.height };
 }

@@ -1,5 +1,5 @@
-// Popups inside the player: the one tracked full-area popup and the hidden ones
-// their owners show and hide. (The rest of the popup helpers come with the menus.)
+// Popups inside the player: the one tracked full-area popup, the hidden ones their
+// owners show and hide, the boxed sub-popups, and the small page helpers the menus share.
 
 export interface PopupHost {
   currentPopup?: HTMLElement | null;
@@ -61,4 +61,39 @@ export function closePopup(host: PopupHost): void {
 export function isPopupOpen(host: PopupHost): boolean {
   const shown = (el?: HTMLElement): boolean => !!el && el.style.display !== "none";
   return shown(host.cheatMenu) || shown(host.netplayMenu) || shown(host.controlMenu) || !!host.currentPopup;
+}
+
+/** A boxed dialog [container, inner box]; the caller attaches it and removes it. */
+export function createSubPopup(host: Pick<PopupHost, "createElement">, hidden?: boolean): [HTMLElement, HTMLElement] {
+  const container = host.createElement("div");
+  container.classList.add("qbx_popup_container", "qbx_popup_container_box");
+  if (hidden === true) container.setAttribute("hidden", "");
+  const box = host.createElement("div");
+  box.textContent = "";
+  container.appendChild(box);
+  return [container, box];
+}
+
+/** Whether `second` is `first` or lies inside it; a document stands for its root element. */
+export function isChild(first: Node | null | undefined, second: Node | null | undefined): boolean {
+  if (!first || !second) return false;
+  if (first === second) return true;
+  const root = first.nodeType === 9 ? (first as Document).documentElement : first;
+  if (!root) return false;
+  if (typeof root.contains === "function") return root.contains(second);
+  return (root.compareDocumentPosition(second) & 16) !== 0; // contained by
+}
+
+/** The file the user picks. A cancelled picker leaves the promise pending, so the
+ *  action waiting on it simply ends. */
+export function selectFile(host: Pick<PopupHost, "createElement">): Promise<File> {
+  return new Promise<File>((resolve) => {
+    const input = host.createElement("input") as HTMLInputElement;
+    input.type = "file";
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (file) resolve(file);
+    });
+    input.click();
+  });
 }

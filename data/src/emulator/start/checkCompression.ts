@@ -2,11 +2,13 @@
 import type { EntryMap, FileCallback } from "../../globals.d.ts";
 import type { CompressionHost, QBX_COMPRESSION } from "../../compression/service.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
+import type { Lifetime } from "../core/lifetime.ts";
 
 /** What this step reads and writes on the front-end object. */
 interface ArchiveHost extends CompressionHost {
   compression?: QBX_COMPRESSION;
   textElem?: HTMLElement | null;
+  lifetime?: Lifetime;
 }
 
 /** Unpacks `data` through the page's QBX_COMPRESSION (made on first use). With `msg`
@@ -20,7 +22,9 @@ export function checkCompression(
   const host = front as ArchiveHost;
   if (!host.compression) {
     const Service = (globalThis as any).QBX_COMPRESSION as typeof QBX_COMPRESSION;
-    host.compression = new Service(host);
+    const service = new Service(host);
+    host.compression = service;
+    host.lifetime?.onEnd(() => service.end());
   }
   const show = (text: string) => {
     if (host.textElem) host.textElem.innerText = text;

@@ -31,6 +31,8 @@ export interface CoreReport {
 
 export function startGameError(host: StartHost, message: string): void {
   console.log(message);
+  // an ended front end shows nothing more: a step that ends after it is no failure to report
+  if (host.lifetime.ended) return;
   try {
     if (host.textElem) {
       host.textElem.textContent = message;
@@ -253,6 +255,7 @@ function applyCoreDescription(host: StartHost, core: any): void {
 }
 
 export function initGameCore(host: StartHost, js: Uint8Array | undefined, wasm: Uint8Array | undefined, thread: Uint8Array | undefined): void {
+  if (host.lifetime.ended) return;
   // A factory left by an earlier game in this page must not stand in for this package's.
   // Overwritten, not deleted: a classic script's top-level var cannot be deleted.
   (globalThis as any).QBX_Runtime = undefined;
@@ -279,6 +282,7 @@ export function initGameCore(host: StartHost, js: Uint8Array | undefined, wasm: 
 }
 
 export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread: Uint8Array | undefined): void {
+  if (host.lifetime.ended) return;
   const factory = (globalThis as any).QBX_Runtime;
   if (typeof factory !== "function") {
     console.warn("The core package defined no QBX_Runtime");
@@ -320,6 +324,15 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
   started.then(
     (module) => {
       stepEnd("factory", mark);
+      if (host.lifetime.ended) {
+        // the front end ended while the core came up: it never runs
+        try {
+          module.abort();
+        } catch {
+          // an ended core answers by throwing
+        }
+        return;
+      }
       host.Module = module;
       // a file step that throws must not leave the start hanging without a text
       host.downloadFiles().catch((e) => {
@@ -336,21 +349,43 @@ export function initModule(host: StartHost, wasm: Uint8Array | undefined, thread
   );
 }
 
-/** The file steps of the start, strictly one after the other. */
+/** Front ends whose file steps have begun: they run once per front end. */
+const filesBegun = new WeakSet<StartHost>();
+
+/** The file steps of the start, strictly one after the other; each waits for the one
+ *  before and none runs once the front end has ended. */
 export async function downloadFiles(host: StartHost): Promise<void> {
+  if (filesBegun.has(host) || host.failedToStart || host.lifetime.ended) {
+    console.warn("The start's file steps run once per front end; this call is refused");
+    return;
+  }
+  filesBegun.add(host);
   const GameManager = (globalThis as any).QBX_GameManager;
   host.gameManager = timedStep("file-write", () => new GameManager(host.Module, host));
   const gm = host.gameManager!;
-  await gm.loadExternalFiles();
-  const mounting = stepBegin("db-read");
-  await gm.mountFileSystems();
-  stepEnd("db-read", mounting);
-  host.callEvent("saveDatabaseLoaded", host.Module!.FS);
-  if (host.getCore() === "ppsspp") await gm.loadPpssppAssets();
-  await host.downloadRom();
-  await host.downloadBios();
-  await host.downloadStartState();
-  await host.downloadGameParent();
-  await host.downloadGamePatch();
-  await host.startGame();
+  // after the game manager's own handler: the save files are written before anything stops
+  host.on("exit", () => {
+    host.exited = true;
+    if (!host.failedToStart) host.lifetime.release();
+  });
+  const steps: (() => unknown)[] = [
+    () => gm.loadExternalFiles(),
+    async () => {
+      const mounting = stepBegin("db-read");
+      await gm.mountFileSystems();
+      stepEnd("db-read", mounting);
+      host.callEvent("saveDatabaseLoaded", host.Module!.FS);
+    },
+    () => (host.getCore() === "ppsspp" ? gm.loadPpssppAssets() : undefined),
+    () => host.downloadRom(),
+    () => host.downloadBios(),
+    () => host.downloadStartState(),
+    () => host.downloadGameParent(),
+    () => host.downloadGamePatch(),
+    () => host.startGame(),
+  ];
+  for (const step of steps) {
+    if (host.lifetime.ended) return;
+    await step();
+  }
 }

@@ -2,10 +2,13 @@
 // It never rejects; -1 is the only failure value and each caller decides what it means.
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../../globals.d.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
+import type { Lifetime } from "../core/lifetime.ts";
 
 /** What the download layer needs of the front-end object. */
 export interface DownloadHost {
   config: { dataPath?: unknown; filePaths?: unknown } | null | undefined;
+  /** A request still open when the front end ends is aborted (and answers -1). */
+  lifetime?: Pick<Lifetime, "onEnd">;
 }
 
 const MB = 1048576;
@@ -91,8 +94,13 @@ async function readResource(address: string, opts: DownloadOptions): Promise<Dow
   }
 }
 
-function request(address: string, progressCB: unknown, opts: DownloadOptions): Promise<DownloadResult | -1> {
-  return new Promise((resolve) => {
+function request(address: string, progressCB: unknown, opts: DownloadOptions, lifetime?: DownloadHost["lifetime"]): Promise<DownloadResult | -1> {
+  return new Promise((answer) => {
+    let stopOnEnd: (() => void) | undefined;
+    const resolve = (result: DownloadResult | -1) => {
+      stopOnEnd?.();
+      answer(result);
+    };
     let xhr: XMLHttpRequest;
     try {
       xhr = new XMLHttpRequest();
@@ -124,6 +132,7 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions): P
     xhr.addEventListener("timeout", fail);
     try {
       xhr.send();
+      stopOnEnd = lifetime?.onEnd(() => xhr.abort());
     } catch {
       resolve(-1);
     }
@@ -150,7 +159,7 @@ export async function downloadFile(
     const address = notWithPath ? path : resolveAddress(host, path);
     const scheme = schemeOf(address);
     if (scheme !== null && scheme !== "http:" && scheme !== "https:") return await readResource(address, o);
-    return await request(address, progressCB, o);
+    return await request(address, progressCB, o, host.lifetime);
   } catch {
     return -1;
   } finally {

@@ -33,7 +33,7 @@ function contentLength(res: DownloadResult | -1): string | undefined {
   return typeof cl === "string" && cl.trim() !== "" ? cl : undefined;
 }
 
-export function cacheLimit(config: Record<string, any>): number {
+export function cacheLimit(config: { cacheLimit?: unknown }): number {
   return typeof config.cacheLimit === "number" ? config.cacheLimit : DEFAULT_CACHE_LIMIT;
 }
 
@@ -102,7 +102,8 @@ function store(host: StartHost, key: string, length: string | undefined, data: u
 export async function downloadRom(host: StartHost): Promise<void> {
   const status = host.localization("Download Game Data");
   showStatus(host, status);
-  const url = host.config.gameUrl;
+  // a game that is neither an address nor data answers -1 below, as a failed download
+  const url = host.config.gameUrl as string | DownloadData;
   const key = typeof url === "string" ? lastSegment(url) : "game";
   const cached = await readCached(host, url, key);
   if (cached) return gameStep(host, cached);
@@ -247,6 +248,6 @@ export async function downloadStartState(host: StartHost): Promise<void> {
   if (res === -1) return endStart(host, host.localization("Error downloading game state"));
   const bytes = asBytes(res.data) ?? new Uint8Array(0);
   host.on("start", () => {
-    setTimeout(() => host.gameManager!.loadState(bytes), 10);
+    host.lifetime.timeout(() => host.gameManager!.loadState(bytes), 10);
   });
 }

@@ -9,6 +9,8 @@ import type {
   FileCallback,
   StorageRecord,
 } from "../../globals.d.ts";
+import type { Lifetime } from "../core/lifetime.ts";
+import type { LoaderConfig } from "../../loader/config.ts";
 
 export type Download = (
   path: string | DownloadData,
@@ -38,7 +40,10 @@ export interface CoreOptionsRecord {
 }
 
 export interface StartHost {
-  config: Record<string, any>;
+  /** Read as the page gave it: each step checks the fields it uses. */
+  config: LoaderConfig;
+  lifetime: Lifetime;
+  exited?: boolean;
   debug: boolean;
   started: boolean;
   failedToStart: boolean;

@@ -1,6 +1,8 @@
 // What the start-up and lifecycle code needs from the front-end object.
 // Kept structural so the code can be driven by a small fake in tests.
 import type { CoreModule } from "../../globals.d.ts";
+import type { Lifetime } from "../core/lifetime.ts";
+import type { LoaderConfig } from "../../loader/config.ts";
 
 /** The game manager operations the lifecycle reaches. */
 export interface LifecycleGameManager {
@@ -14,6 +16,7 @@ export interface LifecycleGameManager {
 /** The gamepad poller's registration (the real one lives in gamepad.js). */
 export interface GamepadHandlerLike {
   on(name: string, cb: (e: any) => void): void;
+  terminate(): void;
   gamepads: { index: number; id: string }[];
 }
 
@@ -25,7 +28,9 @@ export interface MenuLike {
 }
 
 export interface LifecycleHost {
-  config: Record<string, any>;
+  /** Read as the page gave it: each step checks the fields it uses. */
+  config: LoaderConfig;
+  lifetime: Lifetime;
   debug: boolean;
   isMobile: boolean;
   isSafari: boolean;

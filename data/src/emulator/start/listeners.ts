@@ -37,7 +37,7 @@ export function bindListeners(host: LifecycleHost): void {
   let counter = 0;
 
   host.addEventListener(window, FULLSCREEN_EVENTS.join(" "), () => {
-    setTimeout(() => {
+    host.lifetime.timeout(() => {
       host.handleResize();
       if (host.config.noAutoFocus !== true) parent.focus();
     }, 0);
@@ -97,6 +97,7 @@ export function bindListeners(host: LifecycleHost): void {
   }
   const pad = new Handler();
   host.gamepad = pad;
+  host.lifetime.onEnd(() => pad.terminate());
   pad.on("connected", (e) => onGamepadConnected(host, e));
   pad.on("disconnected", (e) => onGamepadDisconnected(host, e));
   pad.on("axischanged", (e) => host.gamepadEvent(e));

@@ -1,9 +1,11 @@
 // The start button and the "ready" event.
+import type { Lifetime } from "../core/lifetime.ts";
 
 export interface StartButtonHost {
   config: { startBtnName?: unknown; alignStartButton?: unknown; backgroundImg?: unknown; startOnLoad?: unknown };
   elements: { parent: HTMLElement };
   touch: boolean;
+  lifetime: Pick<Lifetime, "timeout">;
   localization(text: string): string;
   addEventListener(elem: EventTarget, listener: string, cb: EventListener): unknown;
   startButtonClicked(e: Event | HTMLElement): void;
@@ -36,6 +38,6 @@ export function createStartButton(host: StartButtonHost): HTMLElement {
   host.addEventListener(button, "click", (e) => host.startButtonClicked(e));
   if (config.startOnLoad === true) host.startButtonClicked(button);
   // Fires after the loader has registered the page's callbacks.
-  setTimeout(() => host.callEvent("ready"), READY_DELAY);
+  host.lifetime.timeout(() => host.callEvent("ready"), READY_DELAY);
   return button;
 }

@@ -58,7 +58,7 @@ export function getCore(
   generic?: boolean,
 ): string {
   const table = getCores(host);
-  const system: string = host.config.system;
+  const system = typeof host.config.system === "string" ? host.config.system : "";
   let gen = system;
   for (const name of Object.keys(table)) {
     if (table[name].includes(system)) {
@@ -75,8 +75,16 @@ export function getCore(
   return system;
 }
 
+/** Front ends whose start has begun: a front end starts once. */
+const startsBegun = new WeakSet<LifecycleHost>();
+
 /** The start button's click, or the start without a click (`e` is then the button). */
 export function startButtonClicked(host: LifecycleHost, e: Event | HTMLElement): void {
+  if (startsBegun.has(host) || host.failedToStart || host.lifetime.ended) {
+    console.warn("This front end has begun its start already; a second start is refused");
+    return;
+  }
+  startsBegun.add(host);
   markPoint("click");
   host.callEvent("start-clicked");
   const isEvent = typeof Event !== "undefined" && e instanceof Event;
@@ -95,6 +103,7 @@ export function startButtonClicked(host: LifecycleHost, e: Event | HTMLElement):
 
 /** Runs the core's main program and turns the player into the running game. */
 export function startGame(host: LifecycleHost): void {
+  if (host.lifetime.ended) return;
   try {
     const module = host.Module;
     const gm = host.gameManager;
@@ -106,7 +115,7 @@ export function startGame(host: LifecycleHost): void {
     timedStep("callMain", () => module.callMain(args));
     const softLoad = host.config.softLoad;
     if (typeof softLoad === "number" && softLoad > 0) {
-      host.resetTimeout = setTimeout(() => gm.restart(), softLoad * 1000);
+      host.resetTimeout = host.lifetime.timeout(() => gm.restart(), softLoad * 1000) ?? null;
     }
     module.resumeMainLoop();
     host.checkSupportedOpts();
@@ -198,7 +207,7 @@ export function checkStarted(host: LifecycleHost): void {
       button.textContent = host.localization("Click to resume Emulator");
       body.appendChild(button);
     }
-    setTimeout(step, 10);
+    host.lifetime.timeout(step, 10);
   };
   const finish = (): void => {
     if (shown) host.closePopup();
