@@ -6,6 +6,8 @@ import {
   RIGHT,
   answerAlert,
   closeSheet,
+  headerButton,
+  sheetItem,
   openSheet,
   openShell,
   pickRom,
@@ -20,13 +22,13 @@ test("a picked ROM starts in #game on the stand-in core, with nothing fetched fr
   const seen = watch(page);
   await openShell(page);
   await expect(page).toHaveTitle("Pelmora");
-  await expect(page.getByRole("button", { name: "Settings" })).toHaveCount(0);
+  await expect(headerButton(page, "Settings")).toHaveCount(0);
   await pickRom(page, "Hill.Zone.md");
   const view = await scene(page);
   expect(view.texts.join("\n")).toContain("QUELBRIX ROAD TEST");
   expect(await page.evaluate(() => !!document.querySelector("#game canvas"))).toBe(true);
-  await expect(page.getByRole("button", { name: "Settings" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Quit game" })).toBeVisible();
+  await expect(headerButton(page, "Settings")).toBeVisible();
+  await expect(headerButton(page, "Quit game")).toBeVisible();
   await expect(page.getByText("Choose ROM")).toHaveCount(0);
   // the header icons are drawn from the registered icons, not fetched
   const drawn = await page.evaluate(() =>
@@ -54,7 +56,7 @@ test("the saved-state offer finds Hill.state for Hill.Zone.md, not Hill.Zone.sta
   await press(page, RIGHT, 20);
   const saved = (await scene(page)).actors[0];
   await openSheet(page);
-  await page.getByText("Save game").click();
+  await sheetItem(page, "Save game").click();
   await answerAlert(page, "Saved successfully!", "Ok");
   await closeSheet(page);
   await quit(page, { ad: false });
@@ -69,7 +71,7 @@ test("Save game then Load game restores the scene; the game is paused while the 
   await openShell(page);
   await pickRom(page, "Road.md");
   await openSheet(page);
-  await expect(page.getByRole("button", { name: "Load game" })).toBeDisabled();
+  await expect(page.locator("app-settings").getByRole("button", { name: "Load game", exact: true })).toBeDisabled();
   const pausedAt = (await scene(page)).frame;
   await page.waitForTimeout(200);
   expect((await scene(page)).frame).toBe(pausedAt);
@@ -79,16 +81,16 @@ test("Save game then Load game restores the scene; the game is paused while the 
   await press(page, RIGHT, 15);
   const saved = (await scene(page)).actors[0];
   await openSheet(page);
-  await page.getByText("Save game").click();
+  await sheetItem(page, "Save game").click();
   await answerAlert(page, "Saved successfully!", "Ok");
-  await expect(page.getByRole("button", { name: "Load game" })).toBeEnabled();
+  await expect(page.locator("app-settings").getByRole("button", { name: "Load game", exact: true })).toBeEnabled();
   await closeSheet(page);
 
   await press(page, RIGHT, 30);
   expect((await scene(page)).actors[0].x).toBeGreaterThan(saved.x);
   await openSheet(page);
-  await page.getByText("Load game").click();
-  await expect(page.getByText("Save game")).toBeHidden();
+  await sheetItem(page, "Load game").click();
+  await expect(sheetItem(page, "Save game")).toBeHidden();
   expect((await scene(page)).actors[0]).toEqual(saved);
   // Load game closed the sheet, so the game runs again
   const at = (await scene(page)).frame;
@@ -103,7 +105,7 @@ test("Export save downloads the state, and Import save loads those bytes back", 
   await openSheet(page);
   const want = await page.evaluate(() => Array.from((window as any).QBX_emulator.gameManager.getState() as Uint8Array));
   const download = page.waitForEvent("download");
-  await page.getByText("Export save").click();
+  await sheetItem(page, "Export save").click();
   const file = await download;
   expect(file.suggestedFilename()).toBe("Hill.state");
   const where = info.outputPath("Hill.state");
@@ -116,9 +118,9 @@ test("Export save downloads the state, and Import save loads those bytes back", 
   expect((await scene(page)).actors[0]).not.toEqual(saved);
   await openSheet(page);
   const chooser = page.waitForEvent("filechooser");
-  await page.getByText("Import save").click();
+  await sheetItem(page, "Import save").click();
   await (await chooser).setFiles(where);
-  await expect(page.getByText("Save game")).toBeHidden();
+  await expect(sheetItem(page, "Save game")).toBeHidden();
   await expect.poll(async () => (await scene(page)).actors[0]).toEqual(saved);
   // the import went to the game, not to the store
   expect(await page.evaluate(() => (window as any).QBX_emulator.storage.states.get("Hill.state"))).toBeUndefined();
@@ -161,7 +163,7 @@ test("quitting shows the home page; a second ROM starts in a new front end and t
 test("the test interstitial shows on the first quit, closes by itself, and is paced after that", async ({ page }) => {
   await openShell(page);
   await pickRom(page, "Road.md");
-  await page.getByRole("button", { name: "Quit game" }).click();
+  await headerButton(page, "Quit game").click();
   await answerAlert(page, "Are you sure you want to quit the game?", "Yes");
   await expect(testAd(page)).toBeVisible();
   await expect(testAd(page)).toHaveCount(0, { timeout: 5000 });
@@ -172,7 +174,7 @@ test("the test interstitial shows on the first quit, closes by itself, and is pa
 test("No in the quit alert leaves the game running", async ({ page }) => {
   await openShell(page);
   await pickRom(page, "Road.md");
-  await page.getByRole("button", { name: "Quit game" }).click();
+  await headerButton(page, "Quit game").click();
   await answerAlert(page, "Are you sure you want to quit the game?", "No");
   const at = (await scene(page)).frame;
   await expect.poll(async () => (await scene(page)).frame).toBeGreaterThan(at);
@@ -210,17 +212,17 @@ test.describe("on a phone", () => {
     expect(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
     await press(page, RIGHT, 15);
     const saved = (await scene(page)).actors[0];
-    await page.getByRole("button", { name: "Settings" }).tap();
-    await page.getByText("Save game").tap();
+    await headerButton(page, "Settings").tap();
+    await sheetItem(page, "Save game").tap();
     await answerAlert(page, "Saved successfully!", "Ok");
-    await page.getByRole("button", { name: "Back" }).tap();
-    await expect(page.getByText("Save game")).toBeHidden();
+    await page.locator("app-settings").getByRole("button", { name: "Back" }).tap();
+    await expect(sheetItem(page, "Save game")).toBeHidden();
     await press(page, RIGHT, 30);
-    await page.getByRole("button", { name: "Settings" }).tap();
-    await page.getByText("Load game").tap();
-    await expect(page.getByText("Save game")).toBeHidden();
+    await headerButton(page, "Settings").tap();
+    await sheetItem(page, "Load game").tap();
+    await expect(sheetItem(page, "Save game")).toBeHidden();
     expect((await scene(page)).actors[0]).toEqual(saved);
-    await page.getByRole("button", { name: "Quit game" }).tap();
+    await headerButton(page, "Quit game").tap();
     await page.locator("ion-alert").getByRole("button", { name: "Yes" }).tap();
     await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
   });
@@ -234,7 +236,7 @@ test("a front end that fails to construct does not trap the person: quit goes ho
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose ROM" }).click();
   await (await chooser).setFiles({ name: "Broken.md", mimeType: "application/octet-stream", buffer: Buffer.from(makeTestRom("BROKEN", 65536)) });
-  await expect(page.getByRole("button", { name: "Quit game" })).toBeVisible();
+  await expect(headerButton(page, "Quit game")).toBeVisible();
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as any).QBX_emulator ?? null)).toBeNull();
   await quit(page, { ad: true });
@@ -247,7 +249,7 @@ test("a file name is only ever text", async ({ page }) => {
   await openShell(page);
   await pickRom(page, "<img src=x onerror=__injected=1>.md");
   await openSheet(page);
-  await page.getByText("Save game").click();
+  await sheetItem(page, "Save game").click();
   await answerAlert(page, "Saved successfully!", "Ok");
   expect(await page.evaluate(() => ({ injected: (window as any).__injected ?? null, images: document.querySelectorAll("img").length })))
     .toEqual({ injected: null, images: 0 });

@@ -29,6 +29,12 @@ export function watch(page: Page): { problems: string[]; requests: string[] } {
   return { problems, requests };
 }
 
+/** A button of the app's header over the game (the player has buttons of its own). */
+export const headerButton = (page: Page, name: string) => page.locator("app-home > ion-header").getByRole("button", { name, exact: true });
+
+/** An action of the settings sheet. */
+export const sheetItem = (page: Page, text: string) => page.locator("app-settings").getByText(text, { exact: true });
+
 export async function openShell(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
@@ -60,13 +66,13 @@ export const RIGHT = 7;
 export const BUTTON_A = 8;
 
 export async function openSheet(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await expect(page.getByText("Save game")).toBeVisible();
+  await headerButton(page, "Settings").click();
+  await expect(sheetItem(page, "Save game")).toBeVisible();
 }
 
 export async function closeSheet(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).click();
-  await expect(page.getByText("Save game")).toBeHidden();
+  await page.locator("app-settings").getByRole("button", { name: "Back" }).click();
+  await expect(sheetItem(page, "Save game")).toBeHidden();
 }
 
 /** An alert's text is shown; its button `answer` is pressed and the alert goes. */
@@ -81,7 +87,7 @@ const testAd = (page: Page) => page.getByRole("dialog", { name: "Test advertisem
 
 /** Quits through the header button; closes the test interstitial when one shows. */
 export async function quit(page: Page, opts: { ad: boolean }): Promise<void> {
-  await page.getByRole("button", { name: "Quit game" }).click();
+  await headerButton(page, "Quit game").click();
   await answerAlert(page, "Are you sure you want to quit the game?", "Yes");
   await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
   if (opts.ad) {
