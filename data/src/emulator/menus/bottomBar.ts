@@ -134,8 +134,11 @@ export function createBottomMenuBar(host: BarHost): void {
   host.on("start", () => {
     bar.style.opacity = "";
   });
-  const s: BarState = { bar, ignoreEvents: false, spacerPlaced: false, exitDialogOpen: false };
+  const s: BarState = { bar, ignoreEvents: false, spacerPlaced: false, exitDialogOpen: false, exitRaised: false };
   setBarState(host, s);
+  host.on("exit", () => {
+    s.exitRaised = true;
+  });
 
   host.menu = makeMenu(host, s);
   createBottomMenuBarListeners(host);

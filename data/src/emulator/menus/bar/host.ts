@@ -125,6 +125,8 @@ export interface BarState {
   ignoreTimer?: ReturnType<typeof setTimeout>;
   spacerPlaced: boolean;
   exitDialogOpen: boolean;
+  /** "exit" was raised, by the bar or by the page leaving: the core is ending. */
+  exitRaised: boolean;
   clickListener?: ListenerRecord[];
   /** Set once the buttons are made, right after the bar itself. */
   buttons?: BarButtons;

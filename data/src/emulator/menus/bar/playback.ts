@@ -4,7 +4,8 @@ import { barState, hide, show, type BarHost } from "./host.ts";
 /** Only a running game can be paused or resumed: before the start, after a failed start
  *  and after the exit (the core ends a second later) nothing reaches the core. */
 export function canPlay(host: BarHost): boolean {
-  return host.started && !host.failedToStart && !host.exited && !!host.gameManager && !host.lifetime.ended;
+  const exiting = host.exited || barState(host)?.exitRaised === true;
+  return host.started && !host.failedToStart && !exiting && !!host.gameManager && !host.lifetime.ended;
 }
 
 export function togglePlaying(host: BarHost, dontUpdate?: boolean): void {
