@@ -5,11 +5,18 @@
 // the front end's code a second time in the page, already compiled; here its first loader
 // request gets an empty script, so both roads run the front end's code first at the pick
 // and differ only by what the shell does.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
 import path from "node:path";
-import type { Browser, Page, Route } from "@playwright/test";
-import { DIST } from "../build/paths.ts";
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser, type Page, type Route } from "@playwright/test";
+import { findChromium } from "../../tests/browser/chromium.ts";
+import { serve } from "../serve.ts";
+import { DIST, fromRoot } from "../build/paths.ts";
+
+const ROUNDS = Math.max(Number(process.env.QBX_BENCH_RUNS ?? 5), 9);
+const ROM = "road-test.md";
 
 const TARGET_OVERHEAD = 0.1;
 const TARGET_SIZE = 120 * 1024;
@@ -119,4 +126,25 @@ export async function benchShellStart(browser: Browser, base: string, romFile: s
   console.log(
     `  shipped size, gzip: shell.js ${(js / 1024).toFixed(1)} KB + shell.css ${(css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (target under ${TARGET_SIZE / 1024} KB): ${total < TARGET_SIZE ? "met" : "missed"}`,
   );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(DIST, "shell.js")) || !existsSync(path.join(DIST, "player.html"))) {
+    execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
+  }
+  const { server, url } = await serve({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
+  });
+  try {
+    await benchShellStart(browser, url, ROM, ROUNDS);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fromRoot("scripts/bench/shellStart.ts"))) {
+  await main();
 }

@@ -12,7 +12,6 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { makeTestRom } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
-import { benchShellStart } from "./shellStart.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
 const SIZES = [
@@ -147,7 +146,6 @@ async function main(): Promise<void> {
       const pass = outsideShare < TARGET_OUTSIDE;
       console.log(`  cached start outside its steps: ${(outsideShare * 100).toFixed(1)}% (target under ${TARGET_OUTSIDE * 100}%): ${pass ? "met" : "missed"}`);
     }
-    await benchShellStart(browser, url, "road-test.md", Math.max(RUNS, 9));
   } finally {
     await browser.close();
     server.close();
