@@ -18,8 +18,8 @@ export async function buildAll(opts: { min: boolean }): Promise<void> {
   await buildWorkers();
   if (opts.min) await buildCombined();
   await buildDevPages();
-  await buildShell();
   await buildTestRoms();
+  await buildShell();
 }
 
 const args = process.argv.slice(2);
