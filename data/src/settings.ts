@@ -14,6 +14,8 @@ export interface FrontendSettings {
   coreFallbackBase: string;
   /** Expected SHA-256 digests (lower-case hex) of core packages, by file name. */
   coreDigests: Record<string, string>;
+  /** A download that receives nothing for this many milliseconds ends as failed. */
+  downloadIdleMs: number;
 }
 
 export const settings: FrontendSettings = {
@@ -27,4 +29,5 @@ export const settings: FrontendSettings = {
   defaultNetplayUrl: "http://127.0.0.1:3000",
   coreFallbackBase: "/fallback",
   coreDigests: { ...__QBX_CORE_DIGESTS__ },
+  downloadIdleMs: 30000,
 };

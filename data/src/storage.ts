@@ -13,11 +13,15 @@ function chains(): Map<string, Promise<void>> {
   return (g[CHAINS_KEY] ??= new Map());
 }
 
-function factory(): IDBFactory | null {
+/** How long an open may go unanswered before the database counts as unavailable. */
+export const OPEN_LIMIT_MS = 5000;
+
+/** The page's database factory, or the reason there is none. */
+function factory(): IDBFactory | string {
   try {
-    return typeof indexedDB === "undefined" ? null : indexedDB;
-  } catch {
-    return null; // storage forbidden for this page
+    return typeof indexedDB === "undefined" || !indexedDB ? "the web view has no keyed object database" : indexedDB;
+  } catch (e) {
+    return String(e); // storage forbidden for this page
   }
 }
 
@@ -32,36 +36,84 @@ function describeKey(key: unknown): string {
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+/** Adds the key to the store's key list, or takes its first occurrence out, inside the
+ *  caller's transaction. No list counts as an empty one. */
+function listKey(store: IDBObjectStore, key: string, add: boolean): void {
+  const req = store.get(KEYS);
+  req.onsuccess = () => {
+    const list: unknown[] = Array.isArray(req.result) ? req.result : [];
+    const at = list.indexOf(key);
+    if (add) {
+      if (at !== -1) return;
+      list.push(key);
+    } else {
+      if (at === -1) return;
+      list.splice(at, 1);
+    }
+    store.put(list, KEYS);
+  };
+}
+
 export class QBX_STORAGE implements QbxStorage {
   dbName: string;
   storeName: string;
+  /** An open that overran its limit and has not answered yet: until it does, every
+   *  operation goes on at once without the database. */
+  private stalled = false;
+  private unreachableSaid = false;
 
   constructor(dbName: string, storeName: string) {
     this.dbName = dbName;
     this.storeName = storeName;
   }
 
+  private unreachable(why: unknown): void {
+    if (this.unreachableSaid) return;
+    this.unreachableSaid = true;
+    console.warn("Quelbrix: the database " + this.dbName + " cannot be reached (" + String(why) + "); going on without it");
+  }
+
   private open(): Promise<IDBDatabase | null> {
     return new Promise((resolve) => {
       const idb = factory();
-      if (!idb) return resolve(null);
+      if (typeof idb === "string") {
+        this.unreachable(idb);
+        return resolve(null);
+      }
+      if (this.stalled) return resolve(null);
       let req: IDBOpenDBRequest;
       try {
         req = idb.open(this.dbName, 1);
-      } catch {
+      } catch (e) {
+        this.unreachable(e);
         return resolve(null);
       }
+      let overran = false;
+      const limit = setTimeout(() => {
+        overran = this.stalled = true;
+        console.warn("Quelbrix: the database " + this.dbName + " does not answer; going on without it");
+        resolve(null);
+      }, OPEN_LIMIT_MS);
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(this.storeName)) db.createObjectStore(this.storeName);
       };
       req.onsuccess = () => {
+        clearTimeout(limit);
         const db = req.result;
+        if (overran) {
+          // the database is back; this open's caller has long gone on without it
+          this.stalled = false;
+          db.close();
+          return;
+        }
         db.onversionchange = () => db.close();
         resolve(db);
       };
       req.onerror = (e) => {
+        clearTimeout(limit);
         e.preventDefault();
+        if (overran) this.stalled = false;
         resolve(null);
       };
     });
@@ -113,21 +165,7 @@ export class QBX_STORAGE implements QbxStorage {
 
   /** Reads and writes the list in one transaction, so even another page cannot interleave. */
   private async updateKeyList(key: string, add: boolean): Promise<void> {
-    const out = await this.run<void>((store) => {
-      const req = store.get(KEYS);
-      req.onsuccess = () => {
-        const list: unknown[] = Array.isArray(req.result) ? req.result : [];
-        const at = list.indexOf(key);
-        if (add) {
-          if (at !== -1) return;
-          list.push(key);
-        } else {
-          if (at === -1) return;
-          list.splice(at, 1);
-        }
-        store.put(list, KEYS);
-      };
-    });
+    const out = await this.run<void>((store) => listKey(store, key, add));
     if (!out.ok) console.warn("Quelbrix: the key list of " + this.dbName + " was not updated", out.error);
   }
 
@@ -139,25 +177,29 @@ export class QBX_STORAGE implements QbxStorage {
     return out.ok ? out.value : undefined;
   }
 
-  /** Resolves true once the write has been committed, false when it failed. */
+  /** Resolves true once the write has been committed, false when it failed. The record and
+   *  its place in the key list change in one transaction: whatever puts and removes of the
+   *  same key run beside it, the list and the records never disagree. */
   async put(key: string, data: unknown): Promise<boolean> {
     const out = await this.run<void>((store) => {
       store.put(data, key);
+      if (key !== KEYS) listKey(store, key, true);
     });
     if (!out.ok) {
       console.warn("Quelbrix: could not store " + describeKey(key) + " in " + this.dbName, out.error);
       return false;
     }
-    this.addFileToDB(key, true);
     return true;
   }
 
+  /** Deletes the record and takes the key out of the list in one transaction; a delete that
+   *  fails leaves both as they were. */
   async remove(key: string): Promise<void> {
-    const deleted = this.run<void>((store) => {
+    const out = await this.run<void>((store) => {
       store.delete(key);
+      if (key !== KEYS) listKey(store, key, false);
     });
-    this.addFileToDB(key, false);
-    await deleted;
+    if (!out.ok) console.warn("Quelbrix: could not remove " + describeKey(key) + " from " + this.dbName, out.error);
   }
 
   async getSizes(): Promise<Record<string, number>> {

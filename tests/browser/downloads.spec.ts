@@ -1,5 +1,6 @@
 import { test, expect, type Page } from "@playwright/test";
 import { startOddServer } from "./helpers/oddServer.ts";
+import { withSetting } from "./helpers/settings.ts";
 
 let server: Awaited<ReturnType<typeof startOddServer>>;
 test.beforeAll(async () => {
@@ -137,4 +138,30 @@ test("an object URL serves one GET; HEAD never uses it up; data given directly a
   expect(r.directHeadKeys).toEqual(["headers"]);
   expect(r.dataUrl).toEqual({ isBuffer: true, bytes: [1, 2, 3] });
   expect(r.toData).toEqual([null, true]);
+});
+
+test.describe("a download that stops arriving", () => {
+  const IDLE = 600;
+  test.beforeEach(async ({ page }) => {
+    await withSetting(page, "downloadIdleMs", IDLE);
+    await page.goto(server.url + "t/page.html");
+  });
+
+  for (const [kind, path] of [
+    ["a server that never answers", "t/silent"],
+    ["a server that stalls after its first bytes", "t/stall?n=400000&after=1000"],
+  ] as const) {
+    test(`${kind} resolves -1 once nothing has come for the idle limit`, async ({ page }) => {
+      const since = Date.now();
+      const got = await download(page, server.url + path, { responseType: "arraybuffer" }, {}, true);
+      expect(got.failed).toBe(true);
+      expect(Date.now() - since).toBeGreaterThanOrEqual(IDLE - 50);
+      if (path.startsWith("t/stall")) expect(got.progress.length).toBeGreaterThan(0);
+    });
+  }
+
+  test("a slow download that keeps arriving is not cut, however long it takes in all", async ({ page }) => {
+    const got = await download(page, server.url + "t/trickle?n=8000&parts=8&gap=250", { responseType: "arraybuffer" }, {}, true);
+    expect(got).toMatchObject({ failed: false, length: "8000" });
+  });
 });

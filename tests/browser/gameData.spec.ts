@@ -22,7 +22,7 @@ for (const [kind, file] of [
 test("a downloaded game is cached and the next start only asks its length", async ({ page, context }) => {
   await openPlayer(page, { globals: { QBX_gameUrl: "roms/road-test.md" } });
   await waitReached(page);
-  await expect.poll(() => dbKeys(page, "Quelbrix-roms", "rom")).toEqual(["road-test.md"]);
+  await expect.poll(() => dbKeys(page, "Quelbrix-roms", "rom")).toEqual([new URL("roms/road-test.md", page.url()).href]);
   const again = await context.newPage();
   const methods: string[] = [];
   again.on("request", (r) => r.url().endsWith("/roms/road-test.md") && methods.push(r.method()));
@@ -76,4 +76,74 @@ test("a blank start state is no state: the page itself is never fetched as one",
   await openPlayer(page, { globals: { QBX_loadStateURL: "  " } });
   await waitReached(page);
   expect(pageLoads).toEqual(["GET"]);
+});
+
+test("two games of one file name and length in different folders each run their own bytes", async ({ context }) => {
+  const rom = ROM();
+  const other = Buffer.from(rom);
+  other.write("ANOTHER GAME", 0x150, "latin1");
+  const serve = (bytes: Buffer) => (route: import("@playwright/test").Route) =>
+    route.fulfill({ status: 200, body: bytes, headers: { "content-length": String(bytes.length), "content-type": "application/octet-stream" } });
+  await context.route("**/roms/x/Game.md", serve(rom));
+  await context.route("**/roms/y/Game.md", serve(other));
+  for (const [url, bytes] of [["roms/x/Game.md", rom], ["roms/y/Game.md", other], ["roms/x/Game.md", rom]] as const) {
+    const page = await context.newPage();
+    await openPlayer(page, { globals: { QBX_gameUrl: url } });
+    await waitReached(page);
+    expect(await gameFileDigest(page)).toBe(sha256(bytes));
+    // the next start finds this one's record written
+    await expect.poll(async () => (await dbKeys(page, "Quelbrix-roms", "rom")).length).toBeGreaterThan(0);
+    await page.close();
+  }
+});
+
+for (const [kind, before] of [
+  ["an address named data", `window.QBX_gameUrl = "roms/data"; load();`],
+  ["an address named shader", `window.QBX_gameUrl = "roms/shader"; load();`],
+  [
+    "a picked file named home",
+    `fetch("roms/road-test.md").then(function (r) { return r.blob(); }).then(function (b) {
+      window.QBX_gameUrl = new File([b], "home"); load(); });`,
+  ],
+] as const) {
+  test(`a game from ${kind} starts and runs`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.route(/\/roms\/(data|shader)$/, (route) => route.fulfill({ status: 200, body: ROM() }));
+    await page.addInitScript(() => ((window as any).QBX_onGameStart = () => ((window as any).__started = true)));
+    await openPlayer(page, { before, runGame: true });
+    await page.waitForFunction(() => (window as any).__started === true, null, { timeout: 20_000 });
+    const view = await page.evaluate(() => {
+      const q = (window as any).QBX_emulator;
+      return { texts: q.Module.testView().texts as string[], saves: q.Module.FS.stat("/data/saves").isFolder };
+    });
+    expect(view.texts).toContain("QUELBRIX ROAD TEST");
+    expect(view.saves).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
+
+test("an archive's entries aimed at the front end's own folders and files are refused, the game still starts", async ({ page }) => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  const hostile = ["data", "./data/x", "a/../../data/x", "..\\..\\data\\x", "/shader/shader.glslp", "shader/shader.glslp", "1-quick.state", "game.state", "home"];
+  const entries: Record<string, Uint8Array> = { "Game.md": new Uint8Array(ROM()) };
+  for (const name of hostile) entries[name] = enc("evil");
+  await page.route("**/roms/hostile.zip", (route) => route.fulfill({ status: 200, body: Buffer.from(zipSync(entries)) }));
+  const warnings: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (m) => m.type() === "warning" && warnings.push(m.text()));
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await openPlayer(page, { globals: { QBX_gameUrl: "roms/hostile.zip" } });
+  const reached = await waitReached(page);
+  expect(reached.fileName).toBe("Game.md");
+  expect(await gameFileDigest(page)).toBe(sha256(ROM()));
+  const planted = await page.evaluate(() => {
+    const FS = (window as any).QBX_emulator.gameManager.FS;
+    const isFile = (p: string) => FS.analyzePath(p).exists && !FS.stat(p).isFolder;
+    return ["/data", "/data/x", "/shader/shader.glslp", "/1-quick.state", "/game.state", "/home"].filter(isFile);
+  });
+  expect(planted).toEqual([]);
+  expect(errors).toEqual([]);
+  const skipped = warnings.filter((w) => w.startsWith("Skipped archive entry"));
+  expect(skipped.length).toBeGreaterThanOrEqual(hostile.length - 1);
 });

@@ -104,3 +104,43 @@ test("two pages filling one database at once lose no key, and Clear All empties 
   expect(await rejections(page)).toEqual([]);
   expect(await rejections(other)).toEqual([]);
 });
+
+test("put, remove and get of one key in any interleaving leave the key list and the records agreeing", async ({ page }) => {
+  await open(page);
+  const disagree = await page.evaluate(async () => {
+    const S = (window as any).QBX_STORAGE;
+    const out: unknown[] = [];
+    for (let seed = 1; seed <= 30; seed++) {
+      let x = seed * 2654435761;
+      const rand = () => {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        return (x >>> 0) / 4294967296;
+      };
+      const s = new S("Quelbrix-interleave-" + seed, "rom");
+      if (seed % 2) await s.put("game.md", { data: new ArrayBuffer(1) });
+      const running: Promise<unknown>[] = [];
+      for (let i = 0; i < 12; i++) {
+        const r = rand();
+        if (r < 0.45) running.push(s.put("game.md", { "content-length": String(i), data: new ArrayBuffer(i + 1) }));
+        else if (r < 0.85) running.push(s.remove("game.md"));
+        else running.push(s.get("game.md"));
+        const pause = rand();
+        if (pause < 0.3) await new Promise((ok) => setTimeout(ok, Math.floor(pause * 10)));
+        else if (pause < 0.6) await Promise.resolve();
+      }
+      await Promise.all(running);
+      const sizes = await s.getSizes();
+      const value = await s.get("game.md");
+      const list = await s.get("?QBX_KEYS!");
+      const listed = Array.isArray(list) && list.includes("game.md");
+      const sized = "game.md" in sizes ? sizes["game.md"] : null;
+      const stored = value === undefined ? null : value.data.byteLength;
+      if (listed !== (value !== undefined) || sized !== stored) out.push({ seed, listed, sized, stored });
+    }
+    return out;
+  });
+  expect(disagree).toEqual([]);
+  expect(await rejections(page)).toEqual([]);
+});

@@ -136,6 +136,22 @@ describe("cache, download and integrity", () => {
     expect(h.downloads.map((d) => d.path)).toContain("cores/" + LEGACY);
   });
 
+  it.each([
+    ["answers false", () => Promise.resolve(false)],
+    ["rejects", () => Promise.reject(new Error("broken store"))],
+    ["throws", () => {
+      throw new Error("broken store");
+    }],
+  ])("a cache write that %s costs this start nothing and leaves a console line", async (_c, put) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = packageHost();
+    h.storage.core.put.mockImplementation(put as any);
+    await core.downloadGameCore(h);
+    expect(h.initGameCore).toHaveBeenCalledOnce();
+    expect(h.errors).toEqual([]);
+    await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining(LEGACY + " was not cached")));
+  });
+
   it("debug mode never reads the cache but still writes it", async () => {
     const h = packageHost({ debug: true });
     h.storage.core.data.set(LEGACY, { version: 7, data: PKG.slice().buffer });

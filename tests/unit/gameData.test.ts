@@ -55,6 +55,8 @@ describe("getBaseFileName", () => {
     ["forced, from the address", { gameUrl: "http://h/r/Sonic.md?x=1#y" }, false, undefined, true, "Sonic.md"],
     ["forced, an object URL uses the name", { gameUrl: "blob:http://h/u", gameName: " So?nic " }, false, undefined, true, "Sonic"],
     ["forced, an address ending in /", { gameUrl: "http://h/r/" }, false, undefined, true, "game"],
+    ["forced, a data address uses the name", { gameUrl: "data:;base64,QUJD/0Rf", gameName: "Sonic" }, false, undefined, true, "Sonic"],
+    ["forced, a data address without a name", { gameUrl: "data:;base64,QUJD/0Rf" }, false, undefined, true, "game"],
     ["the cleaned game name", { gameUrl: "game", gameName: "Sonic: 2" }, true, "x.md", false, "Sonic 2"],
     ["a name that cleans to nothing", { gameUrl: "game", gameName: "???" }, true, "Game.md", false, "Game"],
     ["no file name", { gameUrl: "game" }, true, undefined, false, "game"],
@@ -67,12 +69,13 @@ describe("getBaseFileName", () => {
 });
 
 describe("the game", () => {
-  it("is downloaded, written, chosen and cached under its address's last segment", async () => {
+  it("is downloaded, written, chosen and cached under its whole address", async () => {
     const h = romHost();
     await gameData.downloadRom(h);
     expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
     expect(h.fileName).toBe("Game.md");
-    const rec = h.storage.rom.data.get("Game.md?v=1");
+    expect([...h.storage.rom.data.keys()]).toEqual([GAME]);
+    const rec = h.storage.rom.data.get(GAME);
     expect(rec["content-length"]).toBe("9");
     expect(rec.type).toBeUndefined();
     expect(new Uint8Array(rec.data)).toEqual(ROM);
@@ -80,10 +83,10 @@ describe("the game", () => {
 
   it("is taken from the cache when the HEAD length matches, whatever the record's type", async () => {
     const h = romHost();
-    h.storage.rom.data.set("Game.md?v=1", { "content-length": "9", data: text("CACHED").buffer, type: "bios" });
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer, type: "bios" });
     await gameData.downloadRom(h);
     expect(gets(h)).toEqual([]);
-    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED");
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
   });
 
   it.each([
@@ -93,15 +96,53 @@ describe("the game", () => {
   ])("is downloaded when the record meets %s", async (_c, head) => {
     const h = romHost();
     h.routes.set(GAME, (o) => (o.method === "HEAD" ? head() : ok(ROM.slice().buffer, "9")));
-    h.storage.rom.data.set("Game.md?v=1", { "content-length": "9", data: text("OLD").buffer });
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("OLD").buffer });
     await gameData.downloadRom(h);
     expect(gets(h)).toEqual([GAME]);
     expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
   });
 
+  it.each([
+    ["another folder with a file of that name and length", "http://127.0.0.1/roms/other/Game.md?v=1"],
+    ["another query", "http://127.0.0.1/roms/Game.md?v=2"],
+    ["the same address on another host", "http://127.0.0.2/roms/Game.md?v=1"],
+    ["its last segment alone (a key of earlier builds)", "Game.md?v=1"],
+  ])("never runs the bytes of %s", async (_c, otherKey) => {
+    const h = romHost();
+    h.storage.rom.data.set(otherKey, { "content-length": "9", data: text("OTHERGAME").buffer });
+    await gameData.downloadRom(h);
+    expect(gets(h)).toEqual([GAME]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
+    expect(h.storage.rom.data.get(otherKey).data).toEqual(text("OTHERGAME").buffer);
+  });
+
+  it("a fragment does not split one address into two records", async () => {
+    const h = romHost({ config: { gameUrl: GAME + "#start" } });
+    h.routes.set(GAME + "#start", (o) => (o.method === "HEAD" ? ok(undefined, "9") : ok(ROM.slice().buffer, "9")));
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer });
+    await gameData.downloadRom(h);
+    expect(gets(h)).toEqual([]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
+  });
+
+  it.each([
+    ["with QBX_gameName", "Sonic", "Sonic"],
+    ["without a name", undefined, "game"],
+  ])("a data address %s is named after it and never reaches the cache", async (_c, gameName, name) => {
+    const url = "data:application/octet-stream;base64,Uk9NLUJZVEVT/w==";
+    const h = makeHost({ config: { gameUrl: url, gameName }, extensions: ["md"] });
+    // even a length would not make it a key
+    h.routes.set(url, (o) => (o.method === "HEAD" ? ok(undefined, "9") : ok(ROM.slice().buffer, "9")));
+    await gameData.downloadRom(h);
+    expect(h.fileName).toBe(name);
+    expect(str(h.gm.files.get("/" + name)!)).toBe("ROM-BYTES");
+    expect(h.storage.rom.get).not.toHaveBeenCalled();
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
   it("debug mode neither asks HEAD nor reads the cache", async () => {
     const h = romHost({ debug: true });
-    h.storage.rom.data.set("Game.md?v=1", { "content-length": "9", data: text("OLD").buffer });
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("OLD").buffer });
     await gameData.downloadRom(h);
     expect(h.downloads.map((d) => d.opts.method)).toEqual(["GET"]);
     expect(h.storage.rom.get).not.toHaveBeenCalled();
@@ -112,13 +153,58 @@ describe("the game", () => {
     ["exactly the limit", 9, "9", false],
     ["no content-length", 100, undefined, false],
     ["the text null", 100, "null", false],
-    ["the default limit", undefined, "1073741823", true],
-    ["the default limit reached", undefined, "1073741824", false],
   ])("the cache limit: %s", async (_c, limit, length, stored) => {
     const h = romHost({ config: { gameUrl: GAME, cacheLimit: limit } });
     h.routes.set(GAME, () => ok(ROM.slice().buffer, length));
     await gameData.downloadRom(h);
     expect(h.storage.rom.put).toHaveBeenCalledTimes(stored ? 1 : 0);
+  });
+
+  it.each([
+    ["below the default limit", {}, "1073741823", true],
+    ["the default limit reached", {}, "1073741824", false],
+    ["a limit that is no number", { cacheLimit: "5" }, "1073741823", true],
+  ])("the cache limit: %s", (_c, config, length, fits) => {
+    expect(gameData.fitsCache(length, gameData.cacheLimit(config))).toBe(fits);
+  });
+
+  it.each([
+    ["shorter than its content-length", ROM.slice(0, 5), "9"],
+    ["longer than its content-length", text("ROM-BYTES+EXTRA"), "9"],
+  ])("a response %s runs but is never cached", async (_c, body, length) => {
+    const h = romHost();
+    h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, length) : ok(body.slice().buffer, length)));
+    await gameData.downloadRom(h);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe(str(body));
+    expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["cut short", text("ROM")],
+    ["longer than it claims", text("ROM-BYTES-AND-MORE")],
+  ])("a cached record %s is removed and the game downloaded", async (_c, data) => {
+    const h = romHost();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: data.buffer });
+    await gameData.downloadRom(h);
+    expect(h.storage.rom.remove).toHaveBeenCalledWith(GAME);
+    expect(gets(h)).toEqual([GAME]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("ROM-BYTES");
+    // and the whole download took its place
+    expect(new Uint8Array(h.storage.rom.data.get(GAME).data)).toEqual(ROM);
+  });
+
+  it.each([
+    ["answers false", () => Promise.resolve(false)],
+    ["rejects", () => Promise.reject(new Error("broken store"))],
+  ])("a cache write that %s costs this start nothing and leaves a console line", async (_c, put) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = romHost();
+    h.storage.rom.put.mockImplementation(put as any);
+    await gameData.downloadRom(h);
+    expect(h.fileName).toBe("Game.md");
+    expect(h.errors).toEqual([]);
+    await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining(GAME + " was not cached")));
   });
 
   it("is not cached when the browser may not keep it", async () => {
@@ -160,6 +246,22 @@ describe("the game", () => {
     expect(data.storage.rom.put).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["an address named data", { gameUrl: "http://h/roms/data" }, "data"],
+    ["an address named home", { gameUrl: "http://h/roms/home?x" }, "home"],
+    ["an address named shader", { gameUrl: "http://h/roms/shader" }, "shader"],
+    ["an address named like a quick state", { gameUrl: "http://h/roms/1-quick.state" }, "1-quick.state"],
+    ["an object URL with QBX_gameName data", { gameUrl: "blob:http://h/1", gameName: "data" }, "data"],
+    ["a picked file named home", { gameUrl: new File([ROM], "home") }, "home"],
+  ])("a game that is no archive, from %s, goes to a folder of its own", async (_c, config, name) => {
+    const h = makeHost({ config, extensions: ["md"] });
+    h.routes.set(config.gameUrl, () => ok(ROM.slice().buffer));
+    await gameData.downloadRom(h);
+    expect([...h.gm.files.keys()]).toEqual(["/game/" + name]);
+    expect(str(h.gm.files.get("/game/" + name)!)).toBe("ROM-BYTES");
+    expect(h.fileName).toBe("game/" + name);
+  });
+
   it("a failed download ends the start with \"Network Error\"", async () => {
     const h = romHost();
     h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, "9") : -1));
@@ -196,6 +298,48 @@ describe("the game", () => {
     expect([...h.gm.files.keys()]).toEqual(["/ok/good.md"]);
     expect(h.fileName).toBe("ok/good.md");
     expect(warn).toHaveBeenCalledTimes(5);
+  });
+
+  it("an entry that would land on the front end's own folders or files is refused, one console line each", async () => {
+    const h = romHost();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const hostile = [
+      "data",
+      "./data/x",
+      "a/../../data/x",
+      "..\\..\\data\\x",
+      "/data/x",
+      "",
+      "home",
+      "shader/shader.glslp",
+      "1-quick.state",
+      "game.state",
+      "screenshot.png",
+    ];
+    h.archives.set("ROM-BYTES", [...hostile.map((n): [string, Uint8Array] => [n, text("EVIL")]), ["Game.md", text("G")]]);
+    await gameData.downloadRom(h);
+    expect([...h.gm.files.keys()]).toEqual(["/Game.md"]);
+    expect(h.fileName).toBe("Game.md");
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual(hostile.map((n) => expect.stringContaining("Skipped archive entry " + JSON.stringify(n))));
+  });
+
+  it("a file the file system refuses to write is skipped, and the start goes on", async () => {
+    const h = romHost();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const write = h.gm.FS.writeFile;
+    h.gm.FS.writeFile = (path: string, data: Uint8Array) => {
+      if (path === "/taken") throw Object.assign(new Error("EISDIR"), { code: "EISDIR" });
+      write(path, data);
+    };
+    h.archives.set("ROM-BYTES", [
+      ["taken", text("T")],
+      ["Game.md", text("G")],
+    ]);
+    await expect(gameData.downloadRom(h)).resolves.toBeUndefined();
+    expect([...h.gm.files.keys()]).toEqual(["/Game.md"]);
+    expect(h.fileName).toBe("Game.md");
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('"/taken"'))).toBe(true);
   });
 
   it.each([
@@ -243,13 +387,14 @@ describe("BIOS, parent and patch", () => {
     const h = biosHost();
     await gameData.downloadCompanion(h, "bios");
     expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("BIOS");
-    expect(h.storage.rom.data.get("scph.bin#x")).toMatchObject({ "content-length": "4", type: "bios" });
+    expect([...h.storage.rom.data.keys()]).toEqual(["http://127.0.0.1/bios/scph.bin"]);
+    expect(h.storage.rom.data.get("http://127.0.0.1/bios/scph.bin")).toMatchObject({ "content-length": "4", type: "bios" });
     expect(h.config.biosUrl).toBe(BIOS);
   });
 
   it("a cached record of another type is ignored", async () => {
     const h = biosHost();
-    h.storage.rom.data.set("scph.bin#x", { "content-length": "4", data: text("PARENT").buffer, type: "parent" });
+    h.storage.rom.data.set("http://127.0.0.1/bios/scph.bin", { "content-length": "4", data: text("PARENT").buffer, type: "parent" });
     await gameData.downloadCompanion(h, "bios");
     expect(gets(h)).toEqual([BIOS]);
     expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("BIOS");
@@ -257,10 +402,10 @@ describe("BIOS, parent and patch", () => {
 
   it("a cached record of its own type is used", async () => {
     const h = biosHost();
-    h.storage.rom.data.set("scph.bin#x", { "content-length": "4", data: text("CACHED").buffer, type: "bios" });
+    h.storage.rom.data.set("http://127.0.0.1/bios/scph.bin", { "content-length": "4", data: text("CBIO").buffer, type: "bios" });
     await gameData.downloadCompanion(h, "bios");
     expect(gets(h)).toEqual([]);
-    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("CACHED");
+    expect(str(h.gm.files.get("/sub/scph.bin")!)).toBe("CBIO");
   });
 
   it("an archive's folders are dropped and escaping entries skipped", async () => {
@@ -286,6 +431,30 @@ describe("BIOS, parent and patch", () => {
     expect(h.config[field]).toBe("part.bin");
     expect(str(h.gm.files.get("/part.bin")!)).toBe("P");
     expect(h.storage.rom.put).not.toHaveBeenCalled();
+  });
+
+  it("given as bare data, the game, BIOS, parent and patch each keep a file of their own", async () => {
+    const h = makeHost({ config: { gameUrl: ROM, biosUrl: text("B"), gameParentUrl: text("PA"), gamePatchUrl: text("PT") } });
+    for (const f of ["gameUrl", "biosUrl", "gameParentUrl", "gamePatchUrl"] as const) h.routes.set(h.config[f], () => ok(h.config[f]));
+    await gameData.downloadRom(h);
+    for (const type of ["bios", "parent", "patch"] as const) await gameData.downloadCompanion(h, type);
+    expect(Object.fromEntries([...h.gm.files].map(([k, v]) => [k, str(v)]))).toEqual({
+      "/game": "ROM-BYTES",
+      "/bios": "B",
+      "/parent": "PA",
+      "/patch": "PT",
+    });
+    expect(h.fileName).toBe("game");
+    expect([h.config.gameUrl, h.config.biosUrl, h.config.gameParentUrl, h.config.gamePatchUrl]).toEqual(["game", "bios", "parent", "patch"]);
+  });
+
+  it("a companion whose name is the game's never overwrites the game", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const h = makeHost({ config: { biosUrl: "http://h/x/Game.md" }, fileName: "Game.md" });
+    h.gm.files.set("/Game.md", text("GAME"));
+    h.routes.set("http://h/x/Game.md", () => ok(text("BIOS").buffer));
+    await gameData.downloadCompanion(h, "bios");
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("GAME");
   });
 
   it("with dontExtractBIOS the bytes are written unchanged, kept inside the file system", async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import { closePopup, createPopup, createSubPopup, isChild, isPopupOpen, selectFile, type PopupHost } from "../../data/src/emulator/menus/popups.ts";
-import { handleResize, GAMEPAD_LAYOUT_MS } from "../../data/src/emulator/menus/layout.ts";
+import { fitCanvas, handleResize, GAMEPAD_LAYOUT_MS } from "../../data/src/emulator/menus/layout.ts";
+import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
 
 const TABLE: Record<string, string> = { Close: "Schließen", "Control Settings": "Steuerung" };
 
@@ -216,5 +217,24 @@ describe("the layout pass of a hidden virtual gamepad", () => {
     handleResize(h);
     expect(h.virtualGamepad.style.opacity).toBe("");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the canvas's displayed ratio", () => {
+  it("follows the core's canvas size until the front end ends", async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 224;
+    const lifetime = new Lifetime();
+    fitCanvas({ canvas, lifetime });
+    const ratio = () => Number(canvas.style.getPropertyValue("--qbx-canvas-ratio"));
+    expect(ratio()).toBeCloseTo(320 / 224, 5);
+    canvas.width = 400;
+    canvas.height = 100;
+    await vi.waitFor(() => expect(ratio()).toBe(4));
+    lifetime.release();
+    canvas.width = 256;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ratio()).toBe(4);
   });
 });

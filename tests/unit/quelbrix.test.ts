@@ -287,6 +287,16 @@ describe("saveInBrowserSupported", () => {
     vi.stubGlobal("indexedDB", undefined);
     expect(q.saveInBrowserSupported()).toBe(false);
   });
+
+  it("is false, not an error, when the page forbids its storage", async () => {
+    const { saveInBrowserSupported } = await import("../../data/src/emulator/core/browserSave.ts");
+    const page = Object.defineProperty({}, "indexedDB", {
+      get() {
+        throw new DOMException("storage is off for this page", "SecurityError");
+      },
+    });
+    expect(saveInBrowserSupported({ gameName: "Sonic" }, page)).toBe(false);
+  });
 });
 
 describe("update check", () => {

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, it, expect, vi, afterEach } from "vitest";
-import { QBX_STORAGE, QBX_DUMMYSTORAGE } from "../../data/src/storage.ts";
+import { QBX_STORAGE, QBX_DUMMYSTORAGE, OPEN_LIMIT_MS } from "../../data/src/storage.ts";
 import { createStorage } from "../../data/src/emulator/storageRecord.ts";
 
 const KEYS = "?QBX_KEYS!";
@@ -150,6 +150,52 @@ describe("QBX_STORAGE", () => {
   });
 });
 
+/** A small seeded generator, so a failing interleaving can be run again. */
+function seeded(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+}
+
+/** Starts a mix of put, remove and get on one key, some together, some after short waits. */
+async function interleave(s: QBX_STORAGE, key: string, seed: number, ops = 12): Promise<void> {
+  const rand = seeded(seed);
+  const running: Promise<unknown>[] = [];
+  for (let i = 0; i < ops; i++) {
+    const r = rand();
+    if (r < 0.45) running.push(s.put(key, { "content-length": String(i), data: new ArrayBuffer(i + 1) }));
+    else if (r < 0.85) running.push(s.remove(key));
+    else running.push(s.get(key));
+    const pause = rand();
+    if (pause < 0.3) await new Promise((ok) => setTimeout(ok, Math.floor(pause * 10)));
+    else if (pause < 0.6) await Promise.resolve();
+  }
+  await Promise.all(running);
+}
+
+describe("one key under concurrent put, remove and get", () => {
+  it("every interleaving leaves the key list and the records agreeing", async () => {
+    const disagree: unknown[] = [];
+    for (let seed = 1; seed <= 60; seed++) {
+      const s = fresh();
+      if (seed % 2) await s.put("game.md", { data: new ArrayBuffer(1) });
+      await interleave(s, "game.md", seed);
+      const sizes = await s.getSizes();
+      const value = await s.get("game.md");
+      const list = await s.get(KEYS);
+      const listed = Array.isArray(list) && list.includes("game.md");
+      const sized = "game.md" in sizes ? sizes["game.md"] : null;
+      const stored = value === undefined ? null : value.data.byteLength;
+      if (listed !== (value !== undefined) || sized !== stored) disagree.push({ seed, listed, sized, stored });
+    }
+    expect(disagree).toEqual([]);
+  });
+});
+
 describe("failed writes resolve false, never reject", () => {
   it.each([
     ["a value that cannot be cloned", "k", { run() {} }],
@@ -190,17 +236,75 @@ describe("failed writes resolve false, never reject", () => {
 });
 
 describe("databases that cannot be used", () => {
-  it("without a keyed object database every operation resolves", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.stubGlobal("indexedDB", undefined);
+  it.each([
+    [
+      "without a keyed object database",
+      () => {
+        vi.stubGlobal("indexedDB", undefined);
+        return () => vi.unstubAllGlobals();
+      },
+    ],
+    [
+      "behind an indexedDB getter that throws",
+      () => {
+        const own = Object.getOwnPropertyDescriptor(globalThis, "indexedDB")!;
+        Object.defineProperty(globalThis, "indexedDB", {
+          configurable: true,
+          get() {
+            throw new DOMException("storage is off for this page", "SecurityError");
+          },
+        });
+        return () => Object.defineProperty(globalThis, "indexedDB", own);
+      },
+    ],
+  ])("%s every operation resolves, and one console line says so", async (_c, breakIt) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = breakIt();
     try {
       const s = fresh();
       expect(await s.get("a")).toBeUndefined();
       expect(await s.put("a", new Uint8Array(1))).toBe(false);
       await expect(s.remove("a")).resolves.toBeUndefined();
       expect(await s.getSizes()).toEqual({});
+      const lines = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes("cannot be reached"));
+      expect(lines).toEqual([expect.stringContaining(s.dbName)]);
     } finally {
-      vi.unstubAllGlobals();
+      restore();
+    }
+  });
+
+  it("an open that never answers holds each operation only for the limit; later ones go on at once until it answers", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const pending: any[] = [];
+    const open = vi.spyOn(indexedDB, "open").mockImplementation(() => {
+      const req: any = {};
+      pending.push(req);
+      return req;
+    });
+    try {
+      const s = fresh();
+      let got: unknown = "waiting";
+      void s.get("a").then((v) => (got = v));
+      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS - 1);
+      expect(got).toBe("waiting");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(s.dbName + " does not answer"));
+      // while the database stays silent, the next operations do not wait again
+      expect(await s.put("a", 1)).toBe(false);
+      expect(await s.getSizes()).toEqual({});
+      expect(open).toHaveBeenCalledTimes(1);
+      // it answers at last: that connection is closed and the next operation opens again
+      const close = vi.fn();
+      pending[0].result = { close };
+      pending[0].onsuccess();
+      expect(close).toHaveBeenCalledOnce();
+      void s.get("b");
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      open.mockRestore();
+      vi.useRealTimers();
     }
   });
 
@@ -241,12 +345,19 @@ describe("databases that cannot be used", () => {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    upgraded.close();
     expect(await pending).toBe(true); // the write finished before our connection gave way
     expect(blocked).not.toHaveBeenCalled();
-    // past the upgrade the database is at a version we do not open: the key list update says so
-    await s.getSizes();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("key list"), expect.anything());
+    // the write's key list went with it, before the upgrade
+    const list = await new Promise((resolve) => {
+      const req = upgraded.transaction("states", "readonly").objectStore("states").get(KEYS);
+      req.onsuccess = () => resolve(req.result);
+    });
+    expect(list).toEqual(["a.state", "b.state"]);
+    upgraded.close();
+    // past the upgrade the database is at a version we do not open: operations say so and go on
+    expect(await s.get("a.state")).toBeUndefined();
+    expect(await s.put("c.state", new Uint8Array([3]))).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("c.state"), expect.anything());
   });
 });
 

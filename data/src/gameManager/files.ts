@@ -23,16 +23,49 @@ export function writeFile(gm: QBX_GameManager, path: string, data: string | Arra
   gm.FS.writeFile(path, data instanceof ArrayBuffer ? new Uint8Array(data) : data);
 }
 
+/** How long the save folder's first read may take before the game starts without it. */
+export const SAVE_FOLDER_LIMIT_MS = 10000;
+
 export function mountFileSystems(gm: QBX_GameManager): Promise<void> {
   return new Promise((resolve) => {
     gm.mkdir("/data");
     gm.mkdir(SAVE_DIR);
+    let mounted = false;
     try {
       gm.FS.mount(gm.FS.filesystems.IDBFS, { autoPersist: true }, SAVE_DIR);
+      mounted = true;
     } catch (e) {
       console.warn("Could not mount the save folder", e);
     }
-    gm.FS.syncfs(true, () => resolve());
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      gm.QBX.lifetime.clear(limit);
+      resolve();
+    };
+    // A database that never answers must not hold the start. The folder is unmounted, so
+    // that a read arriving late cannot replace the save files of the running game.
+    const limit = gm.QBX.lifetime.timeout(() => {
+      console.warn("The save folder's database does not answer: save files are kept only until the page closes");
+      if (mounted) {
+        try {
+          gm.FS.unmount(SAVE_DIR);
+        } catch {
+          /* already gone */
+        }
+      }
+      finish();
+    }, SAVE_FOLDER_LIMIT_MS);
+    try {
+      gm.FS.syncfs(true, (err: unknown) => {
+        if (err) console.warn("Could not read the save folder", err);
+        finish();
+      });
+    } catch (e) {
+      console.warn("Could not read the save folder", e);
+      finish();
+    }
   });
 }
 

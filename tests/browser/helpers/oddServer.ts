@@ -65,6 +65,23 @@ export async function startOddServer(): Promise<{ url: string; close: () => Prom
         res.writeHead(200, { ...base, "Content-Type": "application/octet-stream", "Content-Length": n });
         void sendSlowly(res, n, 4, 30, n / 2);
         return;
+      case "/t/silent":
+        // takes the request and never answers
+        return;
+      case "/t/stall": {
+        // headers and the first bytes, then nothing more
+        const after = Number(url.searchParams.get("after") ?? 100);
+        res.writeHead(200, { ...base, "Content-Type": "application/octet-stream", "Content-Length": n });
+        res.write(Buffer.alloc(Math.min(after, n), 1));
+        return;
+      }
+      case "/t/trickle": {
+        // steady but slow: each gap is shorter than the idle limit, the whole is longer
+        const gap = Number(url.searchParams.get("gap") ?? 100);
+        res.writeHead(200, { ...base, "Content-Type": "application/octet-stream", "Content-Length": n });
+        void sendSlowly(res, n, Number(url.searchParams.get("parts") ?? 8), gap);
+        return;
+      }
       case "/t/cut-chunked":
         res.writeHead(200, { ...base, "Content-Type": "application/octet-stream" });
         void sendSlowly(res, n, 4, 30, n / 2);

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from "vitest";
 import { QBX_GameManager } from "../../../data/src/gameManager/GameManager.ts";
 import { bytes, fakeCore, fakeHost, type FakeCore, type FakeHost } from "./fakes.ts";
 import type { GameManagerHost } from "../../../data/src/gameManager/host.ts";
+import { SAVE_FOLDER_LIMIT_MS } from "../../../data/src/gameManager/files.ts";
 
 const CFG = "/home/web_user/.config/retroarch/retroarch.cfg";
 
@@ -186,16 +187,52 @@ describe("file helpers", () => {
   });
 
   it("mountFileSystems mounts IDBFS on /data/saves and resolves after syncfs, even on an error", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { core, gm } = make();
     core.impl.syncfsError = () => new Error("quota");
     core.log.length = 0;
     await gm.mountFileSystems();
+    expect(warn).toHaveBeenCalledWith("Could not read the save folder", expect.any(Error));
     expect(core.log).toEqual([
       "FS.mkdir /data",
       "FS.mkdir /data/saves",
       'FS.mount IDBFS {"autoPersist":true} /data/saves',
       "FS.syncfs true",
     ]);
+  });
+
+  it("a save folder whose database never answers holds the start only for a bounded time, then is let go", async () => {
+    vi.useFakeTimers();
+    try {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const { core, gm } = make();
+      let late: ((err: unknown) => void) | undefined;
+      (core.FS as any).syncfs = (_populate: boolean, cb: (err: unknown) => void) => void (late = cb);
+      let done = false;
+      void gm.mountFileSystems().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(SAVE_FOLDER_LIMIT_MS - 1);
+      expect(done).toBe(false);
+      core.log.length = 0;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      // a read that arrives later cannot touch the running game's save files
+      expect(core.log).toEqual(["FS.unmount /data/saves"]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("save folder's database does not answer"));
+      late?.(null);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["syncfs throws", { syncfs: () => { throw new DOMException("storage is off", "SecurityError"); } }],
+    ["the mount throws", { mount: () => { throw new Error("IDBFS needs IndexedDB"); } }],
+  ])("a save folder that cannot be reached (%s) lets the start go on at once", async (_c, over) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { core, gm } = make();
+    Object.assign(core.FS as any, over);
+    await expect(gm.mountFileSystems()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
   });
 
   it.each([

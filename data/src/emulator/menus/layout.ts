@@ -63,3 +63,17 @@ export function getElementSize(element: HTMLElement): { width: number; height: n
   clone.remove();
   return { width: box.width, height: box.height };
 }
+
+/** Keeps the canvas's displayed ratio that of its own width and height, which the core may
+ *  change at any time (a new video mode); the style sheet does the fitting and centring. */
+export function fitCanvas(host: { canvas: HTMLCanvasElement; lifetime: { onEnd(fn: () => void): unknown } }): void {
+  const canvas = host.canvas;
+  const apply = (): void => {
+    if (canvas.width > 0 && canvas.height > 0) canvas.style.setProperty("--qbx-canvas-ratio", String(canvas.width / canvas.height));
+  };
+  apply();
+  if (typeof MutationObserver === "undefined") return;
+  const observer = new MutationObserver(apply);
+  observer.observe(canvas, { attributes: true, attributeFilter: ["width", "height"] });
+  host.lifetime.onEnd(() => observer.disconnect());
+}

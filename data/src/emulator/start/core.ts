@@ -3,7 +3,7 @@
 import type { CoreFactoryOptions, CoreModule, DownloadResult } from "../../globals.d.ts";
 import { settings } from "../../settings.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
-import { endStart, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
+import { endStart, keepInCache, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 
@@ -183,7 +183,7 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
     bytes = await download();
     if (!bytes) return missing();
     if (!(await packageIsGenuine(fileName, bytes))) return endStart(host, failedText());
-    void host.storage.core.put(fileName, { version: report.buildStart, data: ownBuffer(bytes) });
+    keepInCache(host.storage.core, fileName, { version: report.buildStart, data: ownBuffer(bytes) });
   }
 
   try {

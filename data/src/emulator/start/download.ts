@@ -1,6 +1,7 @@
 // The one download layer: every file on the road to the running game comes through here.
 // It never rejects; -1 is the only failure value and each caller decides what it means.
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../../globals.d.ts";
+import { settings } from "../../settings.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
 import type { Lifetime } from "../core/lifetime.ts";
 
@@ -97,7 +98,9 @@ async function readResource(address: string, opts: DownloadOptions): Promise<Dow
 function request(address: string, progressCB: unknown, opts: DownloadOptions, lifetime?: DownloadHost["lifetime"]): Promise<DownloadResult | -1> {
   return new Promise((answer) => {
     let stopOnEnd: (() => void) | undefined;
+    let idle: ReturnType<typeof setTimeout> | undefined;
     const resolve = (result: DownloadResult | -1) => {
+      clearTimeout(idle);
       stopOnEnd?.();
       answer(result);
     };
@@ -110,11 +113,24 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions, li
       resolve(-1);
       return;
     }
-    if (typeof progressCB === "function") {
-      xhr.addEventListener("progress", (e) => {
+    // A server that never answers, or stops halfway, must not hold the start for ever:
+    // the request ends once nothing has arrived for the idle limit.
+    const limit = settings.downloadIdleMs;
+    const arm = (): void => {
+      clearTimeout(idle);
+      if (!(limit > 0)) return;
+      idle = setTimeout(() => {
+        console.warn("Download of " + address + " stopped: nothing arrived for " + limit + " ms");
+        xhr.abort();
+      }, limit);
+    };
+    xhr.addEventListener("readystatechange", arm);
+    xhr.addEventListener("progress", (e) => {
+      arm();
+      if (typeof progressCB === "function") {
         (progressCB as ProgressCallback)(progressText(e.loaded, e.total, e.lengthComputable));
-      });
-    }
+      }
+    });
     xhr.addEventListener("load", () => {
       if (/^[45]/.test(String(xhr.status))) {
         resolve(-1);
@@ -132,6 +148,7 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions, li
     xhr.addEventListener("timeout", fail);
     try {
       xhr.send();
+      arm();
       stopOnEnd = lifetime?.onEnd(() => xhr.abort());
     } catch {
       resolve(-1);

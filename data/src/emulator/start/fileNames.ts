@@ -10,11 +10,27 @@ export function cleanFileName(name: string): string {
 /** Folders of the front end's own that no outside path may write into. */
 export const PROTECTED_FOLDERS = ["/data/saves", "/home/web_user"];
 
-/** Resolves "." and "..", folds repeated "/"; the result starts with "/".
- *  Returns null when the path climbs above the root. */
+/** Folders of the root that the front end and the core's runtime own: the save folder's
+ *  parent, the core's home (configuration), the shader presets, the ppsspp assets, devices. */
+export const FRONT_END_ROOT_FOLDERS = ["data", "home", "shader", "PPSSPP", "dev", "proc"];
+/** Files the front end and the core write at the root while a game runs. */
+const FRONT_END_ROOT_FILES = [/^game\.state$/, /^screenshot\.png$/, /^\d+-quick\.state$/];
+
+/** True for an absolute, normalised path at or below something the front end owns at the root. */
+export function isFrontEndPath(path: string): boolean {
+  const parts = path.split("/").filter((p) => p !== "");
+  if (parts.length === 0) return false;
+  if (FRONT_END_ROOT_FOLDERS.includes(parts[0])) return true;
+  return parts.length === 1 && FRONT_END_ROOT_FILES.some((re) => re.test(parts[0]));
+}
+
+/** Resolves "." and "..", folds repeated "/"; the result starts with "/". A backslash
+ *  counts as a separator: archives made on some systems use it. Returns null when the
+ *  path climbs above the root. */
 export function normalizePath(p: string): string | null {
   const out: string[] = [];
-  for (const part of String(p).split("/")) {
+  const text = String(p).replace(/\\/g, "/");
+  for (const part of text.split("/")) {
     if (part === "" || part === ".") continue;
     if (part === "..") {
       if (out.length === 0) return null;
@@ -23,7 +39,7 @@ export function normalizePath(p: string): string | null {
     }
     out.push(part);
   }
-  const trailing = /\/\.{0,2}$/.test(p) && out.length > 0 ? "/" : "";
+  const trailing = /\/\.{0,2}$/.test(text) && out.length > 0 ? "/" : "";
   return "/" + out.join("/") + trailing;
 }
 
@@ -43,4 +59,13 @@ export function keepInside(folder: string, entry: string): string | null {
   if (base === "/" && joined === "/") return null;
   if (PROTECTED_FOLDERS.some((f) => isInside(joined, f))) return null;
   return joined;
+}
+
+/** Where a file of the game's data (an archive entry, the game or a companion under its
+ *  name) may be written: inside `folder`, and never on anything the front end owns at the
+ *  root. Returns null for a refused entry. */
+export function gameDataPath(folder: string, entry: string): string | null {
+  const path = keepInside(folder, entry);
+  if (path === null || isFrontEndPath(path)) return null;
+  return path;
 }

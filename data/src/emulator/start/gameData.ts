@@ -4,11 +4,18 @@
 import type { DownloadData, DownloadResult, RomCacheRecord } from "../../globals.d.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
-import { cleanFileName, keepInside } from "./fileNames.ts";
-import { endStart, showStatus, type StartGameManager, type StartHost } from "./host.ts";
+import { cleanFileName, gameDataPath } from "./fileNames.ts";
+import { endStart, keepInCache, showStatus, type StartGameManager, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
 
 export const DEFAULT_CACHE_LIMIT = 1073741824;
+
+/** The game's own folder, for a game whose name is one the front end owns at the root. */
+export const GAME_FOLDER = "/game/";
+
+/** Names that BIOS, parent and patch files given as bare data take: the game given as data
+ *  is "game", and no part may overwrite another. */
+const DATA_NAMES: Record<string, string> = { bios: "bios", parent: "parent", patch: "patch" };
 
 function lastSegment(address: string): string {
   return address.split("/").pop() ?? "";
@@ -16,6 +23,27 @@ function lastSegment(address: string): string {
 
 function withoutQuery(name: string): string {
   return name.split("#")[0].split("?")[0];
+}
+
+/** A data address carries the file itself in its text. */
+function isDataAddress(address: string): boolean {
+  return /^\s*data:/i.test(address);
+}
+
+/** The cache key of a source: its whole address, resolved against the page, without the
+ *  fragment (which never reaches the server). Data, data addresses and object URLs have none:
+ *  they never name the same bytes twice, and a data address would put the file in its key. */
+export function cacheKey(source: unknown): string | null {
+  if (typeof source !== "string" || source.trim() === "") return null;
+  let address = source;
+  try {
+    const base = typeof document !== "undefined" ? document.baseURI : globalThis.location?.href;
+    address = new URL(source, base).href;
+  } catch {
+    // no page to resolve against: the address as given
+  }
+  if (/^blob:/i.test(address) || isDataAddress(address)) return null;
+  return address.split("#")[0];
 }
 
 function isPickedFile(data: unknown): data is File {
@@ -45,7 +73,31 @@ export function fitsCache(length: string | undefined, limit: number): boolean {
 }
 
 function skipped(path: string): void {
-  console.warn("Skipped archive entry " + JSON.stringify(path) + ": it would land outside its folder");
+  console.warn(
+    "Skipped archive entry " + JSON.stringify(path) + ": it would land outside its folder or on the front end's own files",
+  );
+}
+
+/** Writes one file of the game's data; a write the file system refuses (a folder of that
+ *  name, a file where a folder should be) skips that file instead of breaking the start. */
+function writeGameFile(path: string, data: Uint8Array, write: (path: string, data: Uint8Array) => void): boolean {
+  try {
+    write(path, data);
+    return true;
+  } catch (e) {
+    console.warn("Skipped " + JSON.stringify(path) + ": the file system refused it", e);
+    return false;
+  }
+}
+
+/** Where the game itself goes when it is no archive: at the root under its name, or in a
+ *  folder of its own when the root's entry of that name is the front end's. */
+function bareGamePath(name: string): string {
+  const atRoot = gameDataPath("/", name);
+  if (atRoot !== null && !atRoot.endsWith("/")) return atRoot;
+  const own = gameDataPath(GAME_FOLDER, name);
+  if (own !== null && !own.endsWith("/") && own !== GAME_FOLDER) return own;
+  return GAME_FOLDER + "game";
 }
 
 /** Makes each folder along an absolute path, the last segment excepted. */
@@ -61,7 +113,8 @@ function makeFolders(gm: StartGameManager, path: string): void {
 export function getBaseFileName(host: StartHost, force?: boolean): string | null {
   if (!host.started && !force) return null;
   const url = host.config.gameUrl;
-  if (force && typeof url === "string" && url !== "game" && !url.startsWith("blob:")) {
+  // a data address names nothing: its last segment is the file's own Base64 text
+  if (force && typeof url === "string" && url !== "game" && !url.startsWith("blob:") && !isDataAddress(url)) {
     const name = withoutQuery(lastSegment(url));
     // an address ending in "/" names no file; the rules below still give one
     if (name !== "") return name;
@@ -76,10 +129,10 @@ export function getBaseFileName(host: StartHost, force?: boolean): string | null
   return parts.join(".");
 }
 
-async function readCached(host: StartHost, source: string | DownloadData, key: string, type?: string): Promise<Uint8Array | null> {
+async function readCached(host: StartHost, source: string | DownloadData, key: string | null, type?: string): Promise<Uint8Array | null> {
   if (host.debug) return null;
   const head = await host.downloadFile(source, null, true, { method: "HEAD" });
-  if (typeof source !== "string" || key === "game") return null;
+  if (key === null) return null;
   const length = contentLength(head);
   if (length === undefined) return null;
   const mark = stepBegin("db-read");
@@ -87,16 +140,29 @@ async function readCached(host: StartHost, source: string | DownloadData, key: s
   stepEnd("db-read", mark);
   if (!record || record["content-length"] !== length) return null;
   if (type !== undefined && record.type !== type) return null;
-  return asBytes(record.data);
+  const bytes = asBytes(record.data);
+  if (!holdsWhole(bytes, length)) {
+    // a record cut short (or padded) would run a damaged game at every start
+    console.warn("The cached " + key + " does not hold the length it was stored with; it is downloaded again");
+    await host.storage.rom.remove(key);
+    return null;
+  }
+  return bytes;
 }
 
-function store(host: StartHost, key: string, length: string | undefined, data: unknown, type?: string): void {
-  if (!fitsCache(length, cacheLimit(host.config)) || !host.saveInBrowserSupported() || key === "game") return;
+/** True when the bytes are exactly as long as the "content-length" says. */
+function holdsWhole(bytes: Uint8Array | null, length: string): bytes is Uint8Array {
+  return bytes !== null && bytes.byteLength === Number(length);
+}
+
+function store(host: StartHost, key: string | null, length: string | undefined, data: unknown, type?: string): void {
+  if (key === null || !fitsCache(length, cacheLimit(host.config)) || !host.saveInBrowserSupported()) return;
   const bytes = asBytes(data);
-  if (!bytes) return;
+  // a response that is not what its header announced (cut short on the way) is never kept
+  if (!holdsWhole(bytes, length!)) return;
   const record: RomCacheRecord = { "content-length": length!, data: ownBuffer(bytes) };
   if (type) record.type = type as RomCacheRecord["type"];
-  void host.storage.rom.put(key, record);
+  keepInCache(host.storage.rom, key, record);
 }
 
 export async function downloadRom(host: StartHost): Promise<void> {
@@ -104,7 +170,7 @@ export async function downloadRom(host: StartHost): Promise<void> {
   showStatus(host, status);
   // a game that is neither an address nor data answers -1 below, as a failed download
   const url = host.config.gameUrl as string | DownloadData;
-  const key = typeof url === "string" ? lastSegment(url) : "game";
+  const key = cacheKey(url);
   const cached = await readCached(host, url, key);
   if (cached) return gameStep(host, cached);
 
@@ -117,8 +183,7 @@ export async function downloadRom(host: StartHost): Promise<void> {
   else if (typeof url !== "string") host.config.gameUrl = "game";
   const bytes = asBytes(res.data) ?? new Uint8Array(0);
   await gameStep(host, bytes);
-  const gameUrl = host.config.gameUrl as string;
-  store(host, gameUrl === "game" ? "game" : lastSegment(gameUrl), contentLength(res), res.data);
+  store(host, key, contentLength(res), res.data);
 }
 
 /** Writes the game's bytes (unpacked when an archive) and chooses the file the core runs. */
@@ -127,27 +192,24 @@ export async function gameStep(host: StartHost, bytes: Uint8Array): Promise<void
   const system = host.getCore(true);
   if (system === "arcade" || system === "mame") {
     // arcade sets are never unpacked
-    const name = host.getBaseFileName(true) ?? "game";
-    const target = keepInside("/", name);
-    if (target === null) skipped(name);
-    else gm.writeFile(target, bytes);
-    host.fileName = name;
+    const target = bareGamePath(host.getBaseFileName(true) ?? "game");
+    writeGameFile(target, bytes, (p, d) => gm.writeFile(p, d));
+    host.fileName = target.slice(1);
     return;
   }
   const fallback = host.getBaseFileName(true) ?? "game";
   const cueOff = cueGenerationOff(host.config.disableCue, host.getCore());
   const names: string[] = [];
   await host.checkCompression(bytes, host.localization("Decompress Game Data"), (path, data) => {
-    const entry = path === "!!notCompressedData" ? fallback : path;
-    const target = keepInside("/", entry);
-    if (target === null) return skipped(entry);
+    const target = path === "!!notCompressedData" ? bareGamePath(fallback) : gameDataPath("/", path);
+    if (target === null) return skipped(path);
     makeFolders(gm, target);
     if (target.endsWith("/")) {
       gm.mkdir(target.slice(0, -1));
       return;
     }
-    timedStep("file-write", () => gm.FS.writeFile(target, data));
-    names.push(target.slice(1));
+    const written = timedStep("file-write", () => writeGameFile(target, data, (p, d) => gm.FS.writeFile(p, d)));
+    if (written) names.push(target.slice(1));
   });
   const choice = chooseGameFile({ names, extensions: host.extensions, system, cueOff });
   let fileName = choice.fileName;
@@ -170,15 +232,21 @@ function gameFolder(host: StartHost): string {
 function rawCompanionPath(name: string): string | null {
   const plain = withoutQuery(name);
   const relative = /^[a-z][a-z0-9+.-]*:/i.test(plain) ? lastSegment(plain) : plain;
-  return keepInside("/", relative);
+  return gameDataPath("/", relative);
 }
 
 export async function companionStep(host: StartHost, bytes: Uint8Array, name: string, decompressMessage: string): Promise<void> {
   const gm = host.gameManager!;
+  // a companion never takes the place of the game it belongs to
+  const game = host.fileName ? "/" + host.fileName : null;
+  const write = (target: string, data: Uint8Array, entry: string): void => {
+    if (target === game) return skipped(entry);
+    writeGameFile(target, data, (p, d) => gm.writeFile(p, d));
+  };
   if (host.config.dontExtractBIOS === true) {
     const target = rawCompanionPath(name);
     if (target === null || target.endsWith("/")) return skipped(name);
-    gm.writeFile(target, bytes);
+    write(target, bytes, name);
     return;
   }
   const folder = gameFolder(host);
@@ -186,9 +254,9 @@ export async function companionStep(host: StartHost, bytes: Uint8Array, name: st
     if (path !== "!!notCompressedData" && path.endsWith("/")) return;
     // archive folders are not kept: every file lands beside the game
     const entry = path === "!!notCompressedData" ? withoutQuery(lastSegment(name)) : lastSegment(path);
-    const target = keepInside(folder, entry);
+    const target = gameDataPath(folder, entry);
     if (target === null || target.endsWith("/") || target === folder) return skipped(entry);
-    gm.writeFile(target, data);
+    write(target, data, entry);
   });
 }
 
@@ -201,8 +269,9 @@ export async function downloadGameFile(
 ): Promise<unknown> {
   if (!isGiven(host, assetUrl)) return assetUrl;
   showStatus(host, progressMessage);
+  const key = cacheKey(assetUrl);
   if (typeof assetUrl === "string") {
-    const cached = await readCached(host, assetUrl, lastSegment(assetUrl), type);
+    const cached = await readCached(host, assetUrl, key, type);
     if (cached) {
       await companionStep(host, cached, assetUrl, decompressProgressMessage);
       return assetUrl;
@@ -213,9 +282,14 @@ export async function downloadGameFile(
     responseType: "arraybuffer",
   });
   if (res === -1) return endStart(host, host.localization("Network Error"));
-  const name = typeof assetUrl === "string" ? assetUrl : isPickedFile(assetUrl) ? assetUrl.name : "game";
+  const name =
+    typeof assetUrl === "string" && !isDataAddress(assetUrl)
+      ? assetUrl
+      : isPickedFile(assetUrl)
+        ? assetUrl.name
+        : (DATA_NAMES[type] ?? type);
   await companionStep(host, asBytes(res.data) ?? new Uint8Array(0), name, decompressProgressMessage);
-  store(host, name === "game" ? "game" : lastSegment(name), contentLength(res), res.data, type);
+  store(host, key, contentLength(res), res.data, type);
   return name;
 }
 

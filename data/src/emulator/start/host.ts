@@ -7,6 +7,7 @@ import type {
   DownloadResult,
   EntryMap,
   FileCallback,
+  QbxStorage,
   StorageRecord,
 } from "../../globals.d.ts";
 import type { Lifetime } from "../core/lifetime.ts";
@@ -109,4 +110,23 @@ export function endStart(host: StartHost, message: string): Promise<never> {
 /** Shows a text in the status line, when there is one. */
 export function showStatus(host: StartHost, text: string): void {
   if (host.textElem) host.textElem.textContent = text;
+}
+
+/** Stores a downloaded file in a cache without holding up the start: a write that fails
+ *  only costs the next start a download, and the console says so. */
+export function keepInCache(store: QbxStorage, key: string, value: unknown): void {
+  const missed = (why?: unknown): void => {
+    const line = key + " was not cached: the next start downloads it again";
+    if (why === undefined) console.warn(line);
+    else console.warn(line, why);
+  };
+  let answer: Promise<unknown>;
+  try {
+    answer = Promise.resolve(store.put(key, value));
+  } catch (e) {
+    answer = Promise.reject(e);
+  }
+  answer.then((ok) => {
+    if (ok === false) missed();
+  }, missed);
 }

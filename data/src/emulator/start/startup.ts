@@ -3,6 +3,7 @@
 import type { LifecycleHost } from "./lifecycleHost.ts";
 import { markPoint, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
+import { fitCanvas } from "../menus/layout.ts";
 
 export type SystemTable = Record<string, string[]>;
 
@@ -132,6 +133,7 @@ export function startGame(host: LifecycleHost): void {
     host.game.classList.remove("qbx_game");
     host.game.classList.add("qbx_canvas_parent");
     host.game.appendChild(host.canvas);
+    fitCanvas(host);
     host.handleResize();
     host.started = true;
     host.paused = false;
