@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, beforeEach } from "vitest";
+import { describe, it, expect, beforeAll, beforeEach, vi, afterEach } from "vitest";
 import { SettingsPage } from "../../../shell/pages/settings.ts";
 import { RecordingBridge } from "../../../shell/bridge/recording.ts";
 import { dataUrlBytes } from "../../../shell/bridge/browser.ts";
 import { FakeAlerts, FakeUtils, fakeFrontEnd, flush, type FakeFrontEnd } from "../helpers/shellFakes.ts";
+
+// The failure paths under test say so on the console; keep the run's output for real news.
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
 
 beforeAll(() => {
   if (!customElements.get("app-settings")) customElements.define("app-settings", SettingsPage);
