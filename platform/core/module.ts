@@ -511,6 +511,8 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     postMainLoop: null as (() => void) | null,
     AL,
     testView,
+    // one recorded input, cheap enough to read after every event in a benchmark
+    testInput: (player: number, index: number): number | undefined => scene.inputs[player]?.[index],
   } satisfies CoreModule;
 
   const census: Set<unknown> | undefined = typeof window !== "undefined" ? ((globalThis as any)[CENSUS_GLOBAL] ??= new Set()) : undefined;

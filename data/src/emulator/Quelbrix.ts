@@ -25,7 +25,7 @@ import { buildCapture, type CaptureRecord } from "./core/capture.ts";
 import { pageCheats, type CheatEntry } from "./core/cheats.ts";
 import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
-import { initControlVars, type ControlMap } from "./input/controls.ts";
+import { initControlVars, keyLookup, setupKeys, getControlScheme, type ControlMap } from "./input/controls.ts";
 import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
 import { setupAds } from "./menus/ads.ts";
 import { getElementSize, handleResize } from "./menus/layout.ts";
@@ -57,7 +57,8 @@ import { createContextMenu } from "./menus/contextMenu.ts";
 import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
-import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.ts";
+import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
+import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
@@ -229,8 +230,27 @@ export class Quelbrix {
   // ---- controls (input/) ----
   gamepadSelection?: string[];
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
+  controlPopup?: HTMLElement;
+  checkGamepadInputs?: () => void;
+  settingsMenu?: HTMLElement;
+  virtualGamepad?: HTMLElement;
   initControlVars(): void {
     initControlVars(this);
+  }
+  setupKeys(): void {
+    setupKeys(this);
+  }
+  keyLookup(key: unknown): number {
+    return keyLookup(this.keyMap, key);
+  }
+  getControlScheme(): string {
+    return getControlScheme(this);
+  }
+  validateVirtualGamepadSettings(list: unknown): boolean {
+    return validateVirtualGamepadSettings(list);
+  }
+  toggleVirtualGamepadLeftHanded(enabled: boolean): void {
+    toggleVirtualGamepadLeftHanded(this, enabled);
   }
 
   // ---- button options, ads, layout, stored settings (menus/) ----
@@ -498,7 +518,7 @@ export class Quelbrix {
     toggleVirtualGamepad(this, show);
   }
   keyChange(e: KeyboardEvent): void {
-    keyChange(e);
+    keyChange(this, e);
   }
   gamepadEvent(e: any): void {
     gamepadEvent(this, e);

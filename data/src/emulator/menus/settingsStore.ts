@@ -3,7 +3,7 @@
 // option from code, applying one, and saving and restoring the records.
 import { anyTrue } from "../core/flags.ts";
 import type { CheatEntry } from "../core/cheats.ts";
-import type { ControlBinding, ControlMap } from "../input/controls.ts";
+import { withAllPlayers, type ControlBinding, type ControlMap } from "../input/controls.ts";
 import { handleSpecialOptions, watchExit, hasEnded, type EffectsHost } from "./optionEffects.ts";
 
 export const GLOBAL_KEY = "qbx-settings";
@@ -197,12 +197,6 @@ export function saveSettings(host: SettingsStoreHost): void {
   if (!ls || !host.settingsLoaded || !(host.started || host.failedToStart)) return;
   writeText(ls, GLOBAL_KEY, JSON.stringify({ volume: host.volume, muted: host.muted }));
   writeText(ls, getLocalStorageKey(host), JSON.stringify({ controlSettings: host.controls, settings: host.settings, cheats: host.cheats }));
-}
-
-/** Every player has a table when handlers read it. */
-function withAllPlayers(controls: ControlMap): ControlMap {
-  for (let p = 0; p < 4; p++) if (!own(controls, String(p))) controls[p] = {};
-  return controls;
 }
 
 /** Restores this game's controls, settings and cheats, then the volume. A record that
