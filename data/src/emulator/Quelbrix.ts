@@ -397,14 +397,12 @@ export class Quelbrix {
   menu?: BarMenu;
   settingsMenuOpen = false;
   disksMenuOpen = false;
-  settingsMenu?: HTMLElement;
   disksMenu?: HTMLElement;
   settingParent?: HTMLElement;
   diskParent?: HTMLElement;
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
-  virtualGamepad?: HTMLElement;
   isNetplay = false;
   netplay?: NetplayLike;
   createBottomMenuBar(): void {
