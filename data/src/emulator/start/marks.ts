@@ -1,6 +1,7 @@
 // Performance marks at the edges of the start's steps, read by the start benchmark.
 // Each step leaves a mark at its start and end and a measure "qbx:" + step between them.
-// Steps: "db-read", "download", "extract", "script", "factory", "file-write", "callMain";
+// Steps: "db-read", "download", "wasm" (a worker's module compiled), "extract", "script",
+// "factory", "file-write", "callMain";
 // the whole start lies between the marks "qbx:click" and "qbx:start".
 
 function perf(): Performance | undefined {
