@@ -8,6 +8,7 @@ import { buildDevPages } from "./build/dev.ts";
 import { buildWorkers } from "./build/workers.ts";
 import { buildCore } from "./build/core.ts";
 import { buildTestRoms } from "./build/testrom.ts";
+import { buildShell } from "./build/shell.ts";
 
 export async function buildAll(opts: { min: boolean }): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
@@ -18,6 +19,7 @@ export async function buildAll(opts: { min: boolean }): Promise<void> {
   if (opts.min) await buildCombined();
   await buildDevPages();
   await buildTestRoms();
+  await buildShell();
 }
 
 const args = process.argv.slice(2);
