@@ -34,7 +34,7 @@ async function player(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto("/?netplay=" + encodeURIComponent(relayUrl));
+  await page.goto("/player.html?netplay=" + encodeURIComponent(relayUrl));
   await expect(page.locator("#netplay-link")).toContainText("Netplay is on, with the relay at " + relayUrl);
   await page.locator(".qbx_start_button").click();
   await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
