@@ -19,7 +19,7 @@ const HOOK_ROUNDS = 5;
 const HOOK_ROUND_FRAMES = 2 * FPS;
 const HOOK_TARGET_MS = 0.1;
 const STATE_BYTES = 1024 * 1024;
-const HANDOVER_ROUNDS = 15;
+const HANDOVER_ROUNDS = 30;
 const HANDOVER_TARGET = 1.2;
 const ROOMS = Number(process.env.QBX_BENCH_ROOMS ?? 200);
 const LOAD_SECONDS = Number(process.env.QBX_BENCH_LOAD_SECONDS ?? 30);
@@ -29,6 +29,9 @@ const LOAD_CHILDREN = 8;
 const LOAD_P99_TARGET = 1.2;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Round r runs the two sides in this order: ABBA, so a drift of the machine's load over
+ *  the run weighs on both alike. */
+const inTurn = <T>(r: number, a: T, b: T): [T, T] => (r % 2 ? [b, a] : [a, b]);
 const RIGHT = 7;
 const B = 0;
 
@@ -113,7 +116,7 @@ async function benchHook(url: string): Promise<boolean> {
   await sleep(200);
   const rounds: Record<Mode, HookRound[]> = { netplay: [], bare: [] };
   for (let r = 0; r < HOOK_ROUNDS; r++) {
-    for (const mode of ["netplay", "bare"] as const) rounds[mode].push(await hookRound(owner, member, mode));
+    for (const mode of inTurn<Mode>(r, "netplay", "bare")) rounds[mode].push(await hookRound(owner, member, mode));
   }
   close(owner, member);
   const own = (m: Mode, who: Side) => rounds[m].flatMap((r) => r.own[who]);
@@ -179,7 +182,7 @@ async function benchHandOver(url: string): Promise<boolean> {
   // one of each to warm up, not counted
   for (const mode of ["netplay", "bare"] as const) await handOverRound(owner, member, mode, state);
   for (let r = 0; r < HANDOVER_ROUNDS; r++) {
-    for (const mode of ["netplay", "bare"] as const) rounds[mode].push(await handOverRound(owner, member, mode, state));
+    for (const mode of inTurn<Mode>(r, "netplay", "bare")) rounds[mode].push(await handOverRound(owner, member, mode, state));
   }
   close(owner, member);
   const ms = (m: Mode) => rounds[m].map((r) => r.ms);
@@ -222,13 +225,14 @@ async function loadRound(kind: "relay" | "bare"): Promise<{ sent: number; lost: 
     children.push(child);
     ready.push(new Promise((resolve, reject) => {
       child.once("message", () => resolve());
-      child.once("exit", (code) => reject(new Error(`load client ${c} ended (${code}) before it was ready`)));
+      child.once("close", (code) => reject(new Error(`load client ${c} ended (${code}) before it was ready`)));
     }));
     results.push(new Promise((resolve, reject) => {
       child.on("message", (m: any) => {
         if (m && typeof m.sent === "number") resolve(m as ChildResult);
       });
-      child.once("exit", (code) => reject(new Error(`load client ${c} ended (${code}) without its figures`)));
+      // "close" comes after the last message of the child has been read, "exit" may not
+      child.once("close", (code) => reject(new Error(`load client ${c} ended (${code}) without its figures`)));
     }));
   }
   try {
@@ -249,7 +253,7 @@ async function benchLoad(): Promise<boolean> {
   console.log(`load: ${ROOMS} rooms of two peers, each sending ${LOAD_RATE} messages a second for ${LOAD_SECONDS} s (${rate} a second through the server), clients in ${LOAD_CHILDREN} child processes, ${LOAD_ROUNDS} rounds each way`);
   const rounds: Record<"relay" | "bare", Awaited<ReturnType<typeof loadRound>>[]> = { relay: [], bare: [] };
   for (let r = 0; r < LOAD_ROUNDS; r++) {
-    for (const kind of ["relay", "bare"] as const) {
+    for (const kind of inTurn<"relay" | "bare">(r, "relay", "bare")) {
       const res = await loadRound(kind);
       rounds[kind].push(res);
       console.log(
