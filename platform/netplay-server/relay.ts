@@ -166,8 +166,9 @@ export function createRelay(opts: RelayOptions = {}): Relay {
   function onData(socket: Socket, data: unknown): void {
     const seat = seats.get(socket.id);
     if (!seat) return;
-    // stamped with the sender's id as recorded at open or join, never one from the payload
-    socket.to(seat.room.id).emit("data-message", data, seat.userid);
+    // stamped with the sender's id as recorded at open or join, never one from the payload;
+    // the room's players are known, so each other one gets it straight
+    for (const p of seat.room.players.values()) if (p.socket !== socket) p.socket.emit("data-message", data, seat.userid);
   }
 
   function closeRoom(room: Room): void {

@@ -143,15 +143,18 @@ async function benchHook(url: string): Promise<boolean> {
 
 // ---- 2. the hand-over of a 1 MiB state ----
 
+/** From the owner's start of the hand-over to the moment it knows the player holds the state
+ *  (netplay: as it sends readyready; the reference: as the player's answer arrives). */
 async function handOverRound(owner: BenchPeer, member: BenchPeer, mode: Mode, state: Uint8Array): Promise<{ ms: number; ok: boolean }> {
   owner.mode = member.mode = mode;
   let loaded: Uint8Array | null = null;
-  const done = new Promise<void>((resolve) => {
+  let t0 = 0;
+  const done = new Promise<number>((resolve) => {
     if (mode === "netplay") {
       owner.core.getState = () => state;
       member.core.loadState = (s) => void (loaded = s);
       owner.onSend = (m) => {
-        if (m.readyready) resolve();
+        if (m.readyready) resolve(performance.now() - t0);
       };
     } else {
       member.bare = (data) => {
@@ -159,15 +162,14 @@ async function handOverRound(owner: BenchPeer, member: BenchPeer, mode: Mode, st
         member.socket.emit("data-message", { ready: true });
       };
       owner.bare = (data) => {
-        if (data.ready) resolve();
+        if (data.ready) resolve(performance.now() - t0);
       };
     }
   });
-  const t0 = performance.now();
+  t0 = performance.now();
   if (mode === "netplay") owner.sync.sync();
   else owner.socket.emit("data-message", { state });
-  await done;
-  const ms = performance.now() - t0;
+  const ms = await done;
   owner.onSend = () => undefined;
   // the owner resumes 48 ms after the last ready
   await sleep(80);
@@ -208,7 +210,18 @@ interface ChildResult {
   latencies: number[];
 }
 
-async function loadRound(kind: "relay" | "bare"): Promise<{ sent: number; lost: number; disorder: number; dropped: number; lat: Float64Array }> {
+interface LoadRound {
+  sent: number;
+  lost: number;
+  disorder: number;
+  dropped: number;
+  lat: Float64Array;
+  /** The server's own CPU time per message passed on, in microseconds: what it costs apart
+   *  from how busy the machine is. */
+  cpuPerMessage: number;
+}
+
+async function loadRound(kind: "relay" | "bare"): Promise<LoadRound> {
   const server = kind === "relay" ? createRelay() : createBareForwarder();
   const url = kind === "relay" ? await (server as ReturnType<typeof createRelay>).listen(0) : await (server as ReturnType<typeof createBareForwarder>).listen();
   const client = fileURLToPath(new URL("./netplay/loadClient.ts", import.meta.url));
@@ -239,9 +252,18 @@ async function loadRound(kind: "relay" | "bare"): Promise<{ sent: number; lost: 
     await Promise.all(ready);
     const go = now() + 500;
     for (const child of children) child.send({ go });
+    const cpu0 = process.cpuUsage();
     const figures = await Promise.all(results);
+    const cpu = process.cpuUsage(cpu0);
     const sum = (k: "sent" | "received" | "disorder" | "dropped") => figures.reduce((n, f) => n + f[k], 0);
-    return { sent: sum("sent"), lost: sum("sent") - sum("received"), disorder: sum("disorder"), dropped: sum("dropped"), lat: sortedCopy(figures.flatMap((f) => f.latencies.map((us) => us / 1000))) };
+    return {
+      sent: sum("sent"),
+      lost: sum("sent") - sum("received"),
+      disorder: sum("disorder"),
+      dropped: sum("dropped"),
+      lat: sortedCopy(figures.flatMap((f) => f.latencies.map((us) => us / 1000))),
+      cpuPerMessage: (cpu.user + cpu.system) / Math.max(1, sum("received")),
+    };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();
     await server.close();
@@ -251,14 +273,14 @@ async function loadRound(kind: "relay" | "bare"): Promise<{ sent: number; lost: 
 async function benchLoad(): Promise<boolean> {
   const rate = ROOMS * 2 * LOAD_RATE;
   console.log(`load: ${ROOMS} rooms of two peers, each sending ${LOAD_RATE} messages a second for ${LOAD_SECONDS} s (${rate} a second through the server), clients in ${LOAD_CHILDREN} child processes, ${LOAD_ROUNDS} rounds each way`);
-  const rounds: Record<"relay" | "bare", Awaited<ReturnType<typeof loadRound>>[]> = { relay: [], bare: [] };
+  const rounds: Record<"relay" | "bare", LoadRound[]> = { relay: [], bare: [] };
   for (let r = 0; r < LOAD_ROUNDS; r++) {
     for (const kind of inTurn<"relay" | "bare">(r, "relay", "bare")) {
       const res = await loadRound(kind);
       rounds[kind].push(res);
       console.log(
         `  round ${r + 1} ${kind === "relay" ? "relay          " : "bare forwarder "} sent ${res.sent}, lost ${res.lost}, out of order ${res.disorder}, dropped channels ${res.dropped}, ` +
-          `latency p50 ${percentile(res.lat, 50).toFixed(2)} ms, p99 ${percentile(res.lat, 99).toFixed(2)} ms`,
+          `latency p50 ${percentile(res.lat, 50).toFixed(2)} ms, p99 ${percentile(res.lat, 99).toFixed(2)} ms, server CPU ${res.cpuPerMessage.toFixed(1)} µs a message`,
       );
     }
   }
@@ -270,6 +292,8 @@ async function benchLoad(): Promise<boolean> {
   console.log(`  relay: messages lost ${lost} (target 0): ${lost === 0 ? "met" : "missed"}`);
   console.log(`  latency p50 (median of rounds): relay ${p("relay", 50).toFixed(2)} ms, reference ${p("bare", 50).toFixed(2)} ms; ratio ${(p("relay", 50) / p("bare", 50)).toFixed(2)}×`);
   console.log(`  latency p99 (median of rounds): relay ${p("relay", 99).toFixed(2)} ms, reference ${p("bare", 99).toFixed(2)} ms; ratio ${ratio.toFixed(2)}× (target under ${LOAD_P99_TARGET}×): ${ratio < LOAD_P99_TARGET ? "met" : "missed"}`);
+  const cpu = (k: "relay" | "bare") => median(rounds[k].map((r) => r.cpuPerMessage));
+  console.log(`  server CPU time a message (median of rounds): relay ${cpu("relay").toFixed(1)} µs, reference ${cpu("bare").toFixed(1)} µs; ratio ${(cpu("relay") / cpu("bare")).toFixed(2)}× (reported, no target)`);
   console.log(`  checks: both carried the same messages, every one delivered: ${sameWork}`);
   return ok && sameWork;
 }
