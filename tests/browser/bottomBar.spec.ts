@@ -51,6 +51,22 @@ test.describe("the bottom menu bar", () => {
     await expect(barButton(page, "Pause")).toBeVisible();
   });
 
+  // a clicked button that gives way to its pair must not take the keyboard away from the game
+  for (const [first, second] of [["Pause", "Play"], ["Mute", "Unmute"]]) {
+    test(`after ${first} and ${second} are clicked the arrow keys still move the scene`, async ({ page }) => {
+      await openRoad(page);
+      await press(page, first);
+      await barButton(page, second).click();
+      await expect(barButton(page, first)).toBeVisible();
+      await waitFrames(page, 2);
+      const before = await actor(page);
+      await page.keyboard.down("ArrowRight");
+      await waitFrames(page, 10);
+      await page.keyboard.up("ArrowRight");
+      expect((await actor(page)).x).toBeGreaterThan(before.x);
+    });
+  }
+
   test("Save State into the browser and Load State back restore the scene", async ({ page }) => {
     await openRoad(page);
     await option(page, "save-state-location", "browser");
