@@ -12,6 +12,7 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { makeTestRom } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
+import { median } from "./stats.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
 const SIZES = [
@@ -69,11 +70,6 @@ function unionLength(spans: [number, number][]): number {
   return total;
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function oneStart(page: Page, url: string): Promise<Run> {
   await page.goto(url);

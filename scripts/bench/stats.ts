@@ -14,6 +14,13 @@ export function spread(xs: number[]): number {
   return (Math.max(...xs) - Math.min(...xs)) / median(xs);
 }
 
+/** The first and third quartile of the samples. */
+export function quartiles(xs: number[]): [number, number] {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.round(p * (s.length - 1))))];
+  return [q(0.25), q(0.75)];
+}
+
 /** "12.3 (spread 4 %)" */
 export function withSpread(xs: number[], digits = 1, unit = ""): string {
   return median(xs).toFixed(digits) + unit + " (spread " + (spread(xs) * 100).toFixed(0) + " %)";
