@@ -193,6 +193,19 @@ test.describe("the bottom menu bar", () => {
     await expect(barButton(page, "Exit Fullscreen")).toBeHidden();
   });
 
+  test("after the exit question is cancelled the arrow keys still move the scene", async ({ page }) => {
+    await openRoad(page);
+    await press(page, "Exit Emulation");
+    await page.locator(".qbx_cheat_parent").getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect(page.locator(".qbx_cheat_parent")).toHaveCount(0);
+    await waitFrames(page, 2);
+    const before = await actor(page);
+    await page.keyboard.down("ArrowRight");
+    await waitFrames(page, 10);
+    await page.keyboard.up("ArrowRight");
+    expect((await actor(page)).x).toBeGreaterThan(before.x);
+  });
+
   test("Exit Emulation asks, and Exit ends the game under the exited cover", async ({ page }) => {
     const log = await openRoad(page);
     await press(page, "Exit Emulation");
