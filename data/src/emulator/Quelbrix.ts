@@ -473,8 +473,11 @@ export class Quelbrix {
   setupDisksMenu(): void {
     setupDisksMenu();
   }
+  // ---- settings menu (menus/settingsMenu.ts) ----
+  settingRefreshers?: Record<string, (value: string) => void>;
+  handleSettingsResize?: () => void;
   setupSettingsMenu(): void {
-    setupSettingsMenu();
+    setupSettingsMenu(this);
   }
   createContextMenu(): void {
     createContextMenu();
