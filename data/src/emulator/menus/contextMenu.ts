@@ -170,6 +170,9 @@ export function createContextMenu(host: ContextMenuHost): void {
   host.lifetime.listen(host.game, "contextmenu", (e: MouseEvent) => {
     e.preventDefault();
     if (!host.started || table.rightClick === false) return;
+    // measured at the player's corner, where the edges do not squeeze it
+    menu.style.left = "0px";
+    menu.style.top = "0px";
     menu.style.display = "";
     const player = host.elements.parent.getBoundingClientRect();
     const own = menu.getBoundingClientRect();
