@@ -14,10 +14,11 @@ import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
 import { Lifetime } from "./core/lifetime.ts";
+import { stepBegin, stepEnd } from "./start/marks.ts";
 import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
-import { versionAsInt } from "./core/version.ts";
+import { QBX_VERSION, versionAsInt } from "./core/version.ts";
 import { setColor } from "./core/color.ts";
 import { setElements, createText, styleGameBox, type ElementsRecord } from "./core/elements.ts";
 import { detectMobile, detectSafari, detectTouchScreen, detectWebgl2 } from "./core/device.ts";
@@ -25,7 +26,7 @@ import { buildCapture, type CaptureRecord } from "./core/capture.ts";
 import { pageCheats, type CheatEntry } from "./core/cheats.ts";
 import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
-import { initControlVars, type ControlMap } from "./input/controls.ts";
+import { initControlVars, keyLookup, setupKeys, getControlScheme, type ControlMap } from "./input/controls.ts";
 import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
 import { adBlocked, setupAds } from "./menus/ads.ts";
 import { getElementSize, handleResize } from "./menus/layout.ts";
@@ -60,7 +61,8 @@ import { cheatChanged, createCheatsMenu, updateCheatUI } from "./menus/cheats.ts
 import { enableShader } from "./menus/shader.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
-import { setVirtualGamepad, toggleVirtualGamepad } from "./input/virtualGamepad.ts";
+import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
+import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
@@ -117,7 +119,8 @@ export class Quelbrix {
   msgTimeout?: ReturnType<typeof setTimeout>;
 
   constructor(element: string, config: LoaderConfig) {
-    this.qbx_version = "4.2.3";
+    const constructing = stepBegin("construct");
+    this.qbx_version = QBX_VERSION;
     this.extensions = [];
     this.initControlVars();
     this.debug = isExactlyTrue((globalThis as any).QBX_DEBUG_XX);
@@ -183,6 +186,7 @@ export class Quelbrix {
     // with startOnLoad the start begins in here
     this.createStartButton();
     this.handleResize();
+    stepEnd("construct", constructing);
   }
 
   /** Ends this front end: a running game writes its save files, then every listener,
@@ -232,8 +236,25 @@ export class Quelbrix {
   // ---- controls (input/) ----
   gamepadSelection?: string[];
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
+  controlPopup?: HTMLElement;
+  checkGamepadInputs?: () => void;
   initControlVars(): void {
     initControlVars(this);
+  }
+  setupKeys(): void {
+    setupKeys(this);
+  }
+  keyLookup(key: unknown): number {
+    return keyLookup(this.keyMap, key);
+  }
+  getControlScheme(): string {
+    return getControlScheme(this);
+  }
+  validateVirtualGamepadSettings(list: unknown): boolean {
+    return validateVirtualGamepadSettings(list);
+  }
+  toggleVirtualGamepadLeftHanded(enabled: boolean): void {
+    toggleVirtualGamepadLeftHanded(this, enabled);
   }
 
   // ---- button options, ads, layout, stored settings (menus/) ----
@@ -528,7 +549,7 @@ export class Quelbrix {
     toggleVirtualGamepad(this, show);
   }
   keyChange(e: KeyboardEvent): void {
-    keyChange(e);
+    keyChange(this, e);
   }
   gamepadEvent(e: any): void {
     gamepadEvent(this, e);

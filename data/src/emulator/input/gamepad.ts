@@ -4,6 +4,8 @@
 // they exist a pad drives nothing.
 import type { Lifetime } from "../core/lifetime.ts";
 
+import type { ControlMap } from "./controls.ts";
+
 interface PadRecord {
   index: number;
   id: string;
@@ -15,7 +17,7 @@ export interface GamepadHost {
   gamepad?: { gamepads: PadRecord[] };
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
-  controls?: Record<number, Record<number, { value?: number; value2?: string | number }>>;
+  controls?: ControlMap;
   settingsMenu?: HTMLElement;
   gameManager?: { simulateInput(player: number, index: number, value: number): void };
   isPopupOpen?: () => boolean;

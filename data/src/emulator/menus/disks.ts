@@ -48,13 +48,13 @@ export function diskLabels(count: number, fileName: string | undefined, readText
 }
 
 export function setupDisksMenu(host: DisksHost): void {
-  const ui = new OptionPanel(host, host.diskParent ?? host.elements.parent);
+  const ui = new OptionPanel(host);
   const disks: Record<string, string> = {};
   host.disks = disks;
   host.disksMenu = ui.panel;
   const refreshers: Record<string, (value: string) => void> = {};
   const available: Record<string, string[]> = {};
-  host.handleDisksResize = () => ui.resize(host.diskParent);
+  host.handleDisksResize = () => ui.resize();
   host.changeDiskOption = (id, value) => {
     disks[id] = value;
     refreshers[id]?.(value);
@@ -86,13 +86,15 @@ export function setupDisksMenu(host: DisksHost): void {
       rows.mark(value);
       host.menuOptionChanged("disk", value);
     };
-    available.disk = rows.rows.map((r) => r.getAttribute("qbx_value") ?? "");
+    available.disk = rows.values.map((r) => r.value);
     // the core is told once at the build to insert the disk it already holds
     const current = String(gm.getCurrentDisk());
     disks.disk = current;
     if (rows.mark(current)) host.menuOptionChanged("disk", current);
   }
-  ui.sizeToHome();
+  // hidden in the anchor; the box takes the home list's size with the player's next
+  // layout refresh, or when the panel is first shown
+  ui.attach(host.diskParent ?? host.elements.parent);
   if (host.debug) console.log("Available core options", available);
 
   const defaults = host.config.defaultOptions;

@@ -48,8 +48,8 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
   const hidden = Array.isArray(host.config.hideSettings) ? (host.config.hideSettings as unknown[]) : [];
   let groups = 0;
 
-  const ui = new OptionPanel(host, host.settingParent ?? host.elements.parent);
-  host.handleSettingsResize = () => ui.resize(host.settingParent);
+  const ui = new OptionPanel(host);
+  host.handleSettingsResize = () => ui.resize();
 
   const showCurrent = (entry: PanelEntry, value: string): void => {
     // a stored or page value the entry does not offer still shows what is in effect
@@ -76,7 +76,7 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
       host.menuOptionChanged(id, value);
       showCurrent(entry, value);
     };
-    available[id] = def.values.map((r) => r.value);
+    if (host.debug) available[id] = def.values.map((r) => r.value);
     const start = def.default;
     if (typeof start === "string" && entry.values.mark(start)) {
       host.menuOptionChanged(id, start);
@@ -109,7 +109,7 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
   dropIfEmpty(graphics);
   dropIfEmpty(speed);
 
-  ui.sizeToHome();
+  ui.attach(host.settingParent ?? host.elements.parent);
   host.settingsMenu = ui.panel;
   if (host.debug) console.log("Available core options", available);
 

@@ -3,7 +3,7 @@
 // option from code, applying one, and saving and restoring the records.
 import { anyTrue } from "../core/flags.ts";
 import type { CheatEntry } from "../core/cheats.ts";
-import type { ControlBinding, ControlMap } from "../input/controls.ts";
+import { withAllPlayers, type ControlBinding, type ControlMap } from "../input/controls.ts";
 import { handleSpecialOptions, watchExit, hasEnded, type EffectsHost } from "./optionEffects.ts";
 
 export const GLOBAL_KEY = "qbx-settings";
@@ -193,16 +193,12 @@ export function menuOptionChanged(host: SettingsStoreHost, id: string, value: st
 
 /** Writes the volume record and this game's record, once there is something to keep. */
 export function saveSettings(host: SettingsStoreHost): void {
+  // the cheap tests first: every option the menus apply at the start comes through here
+  if (!host.settingsLoaded || !(host.started || host.failedToStart)) return;
   const ls = store(host);
-  if (!ls || !host.settingsLoaded || !(host.started || host.failedToStart)) return;
+  if (!ls) return;
   writeText(ls, GLOBAL_KEY, JSON.stringify({ volume: host.volume, muted: host.muted }));
   writeText(ls, getLocalStorageKey(host), JSON.stringify({ controlSettings: host.controls, settings: host.settings, cheats: host.cheats }));
-}
-
-/** Every player has a table when handlers read it. */
-function withAllPlayers(controls: ControlMap): ControlMap {
-  for (let p = 0; p < 4; p++) if (!own(controls, String(p))) controls[p] = {};
-  return controls;
 }
 
 /** Restores this game's controls, settings and cheats, then the volume. A record that

@@ -243,12 +243,7 @@ export function coreOptionsGroup(host: TablesHost): GroupDef | null {
   if (typeof text !== "string" || text === "") return null;
   const t = coreText(host);
   const bad = (line: string, reason: string): void => console.warn("A core option line gives no entry (" + reason + "): " + JSON.stringify(line));
-  const entries = parseCoreOptions(text, bad).map((o) => ({
-    id: o.id,
-    title: t(o.title),
-    values: orderValues(o.values).map((r) => ({ value: r.value, label: t(r.label) })),
-    default: o.default,
-  }));
+  const entries = parseCoreOptions(text, bad).map((o) => ({ id: o.id, title: t(o.title), values: orderValues(o.values, t), default: o.default }));
   return { title: "Backend Core Options", entries };
 }
 

@@ -1,6 +1,7 @@
 // What the start-up and lifecycle code needs from the front-end object.
 // Kept structural so the code can be driven by a small fake in tests.
 import type { CoreModule } from "../../globals.d.ts";
+import type { ControlMap } from "../input/controls.ts";
 import type { Lifetime } from "../core/lifetime.ts";
 import type { LoaderConfig } from "../../loader/config.ts";
 
@@ -54,7 +55,7 @@ export interface LifecycleHost {
   gamepad?: GamepadHandlerLike;
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
-  controls?: Record<number, Record<number, { value?: number; value2?: string | number }>>;
+  controls?: ControlMap;
   settingsMenu?: HTMLElement;
   currentPopup?: HTMLElement | null;
   controlMenu?: HTMLElement;
