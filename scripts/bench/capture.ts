@@ -76,9 +76,10 @@ interface Geometry {
   shiftY: number;
 }
 
-/** The reference: the same picture drawn onto a surface of the output's size, then only toBlob timed. */
-function referenceShot(page: Page, g: Geometry): Promise<ShotRun> {
-  return page.evaluate(async (g) => {
+/** The reference: the same picture drawn onto a surface of the output's size, then only toBlob
+ *  timed; inFrame calls toBlob from an animation-frame callback, as a screenshot must. */
+function referenceShot(page: Page, g: Geometry, inFrame = false): Promise<ShotRun> {
+  return page.evaluate(async ([g, inFrame]) => {
     const canvas = (window as any).QBX_emulator.canvas as HTMLCanvasElement;
     const s = document.createElement("canvas");
     s.width = g.surfaceWidth;
@@ -87,12 +88,13 @@ function referenceShot(page: Page, g: Geometry): Promise<ShotRun> {
     ctx.imageSmoothingEnabled = false;
     ctx.scale(g.scale, g.scale);
     ctx.drawImage(canvas, -g.shiftX, -g.shiftY, canvas.width, canvas.height);
+    if (inFrame) await new Promise((r) => requestAnimationFrame(r));
     const t0 = performance.now();
     const blob: Blob = await new Promise((r) => s.toBlob((b) => r(b!), "image/png", 1));
     const t1 = performance.now();
     const px = await (window as any).__pixels(blob);
     return { wait: 0, work: t1 - t0, ...px };
-  }, g);
+  }, [g, inFrame] as const);
 }
 
 async function benchShots(page: Page): Promise<boolean> {
@@ -113,6 +115,7 @@ async function benchShots(page: Page): Promise<boolean> {
     );
     const ours: ShotRun[] = [];
     const ref: ShotRun[] = [];
+    const framed: ShotRun[] = [];
     await productShot(page, upscale); // warm the encoder and the code
     await referenceShot(page, g);
     for (let i = 0; i < SHOT_ROUNDS; i++) {
@@ -131,6 +134,7 @@ async function benchShots(page: Page): Promise<boolean> {
       }
       ours.push(p);
       ref.push(r);
+      framed.push(await referenceShot(page, g, true));
     }
     const ratio = median(ours.map((o) => o.work)) / median(ref.map((o) => o.work));
     const ok = ratio < TARGET_RATIO;
@@ -138,6 +142,7 @@ async function benchShots(page: Page): Promise<boolean> {
     console.log(`screenshot ${label} (${g.surfaceWidth}×${g.surfaceHeight} PNG), ${SHOT_ROUNDS} rounds, images equal in every round`);
     console.log(`  frame callback to image  ${fmt(ours.map((o) => o.work))}`);
     console.log(`  reference bare toBlob    ${fmt(ref.map((o) => o.work))}`);
+    console.log(`  (toBlob inside a frame   ${fmt(framed.map((o) => o.work))}: the platform's encoder waits for the frame)`);
     console.log(`  ratio ${ratio.toFixed(2)}× (target under ${TARGET_RATIO}×): ${ok ? "met" : "missed"}`);
     console.log(`  wait for the frame (apart) ${fmt(ours.map((o) => o.wait))}`);
   }
@@ -146,13 +151,21 @@ async function benchShots(page: Page): Promise<boolean> {
 }
 
 interface Counted {
-  frames: number;
+  /** The presentation times of the distinct frames seen, in seconds, in order. */
+  times: number[];
   duration: number;
   width: number;
   height: number;
 }
 
-/** Plays a recorded file back at half speed and counts the distinct frames it presents. */
+/** Frames a file of this duration at fps should hold and does not: each frame lasts 1/fps,
+ *  so a whole file holds duration × fps of them (the last one may be cut short). */
+export function droppedFrames(counted: number, duration: number, fps: number): number {
+  return Math.max(0, Math.floor(duration * fps + 1e-6) - counted);
+}
+
+/** Plays a recorded file back at quarter speed, so that the page presents every frame, and
+ *  notes the distinct frames it presents. */
 function countFrames(page: Page, bytes: Buffer, type: string): Promise<Counted> {
   return page.evaluate(
     async ([b64, t]) => {
@@ -177,10 +190,10 @@ function countFrames(page: Page, bytes: Buffer, type: string): Promise<Counted> 
         (v as any).requestVideoFrameCallback(onFrame);
       };
       (v as any).requestVideoFrameCallback(onFrame);
-      v.playbackRate = 0.5;
+      v.playbackRate = 0.25;
       await v.play();
       await new Promise((r) => (v.onended = r));
-      const out = { frames: seen.size, duration: v.duration, width: v.videoWidth, height: v.videoHeight };
+      const out = { times: [...seen].sort((a, b) => a - b).map((t) => t / 1e6), duration: v.duration, width: v.videoWidth, height: v.videoHeight };
       v.remove();
       return out;
     },
@@ -226,7 +239,7 @@ async function referenceRecording(page: Page, fps: number): Promise<Buffer> {
   return Buffer.from(b64, "base64");
 }
 
-const dropped = (c: Counted, fps: number) => Math.max(0, Math.round(c.duration * fps) - c.frames);
+const dropped = (c: Counted, fps: number) => droppedFrames(c.times.length, c.duration, fps);
 
 async function benchRecordings(page: Page): Promise<boolean> {
   let met = true;
@@ -249,7 +262,7 @@ async function benchRecordings(page: Page): Promise<boolean> {
     const ok = fps !== 30 || Math.max(...d) === 0;
     if (fps === 30) met &&= ok;
     console.log(`recording ${fps} fps, ${REC_SECONDS} s, ${REC_ROUNDS} rounds (${ours[0].width}×${ours[0].height}; reference ${ref[0].width}×${ref[0].height})`);
-    console.log(`  frames in the file      ${ours.map((c) => `${c.frames}/${Math.round(c.duration * fps)}`).join(", ")}`);
+    console.log(`  frames in the file      ${ours.map((c) => `${c.times.length} of ${Math.floor(c.duration * fps + 1e-6)} (${c.duration.toFixed(3)} s)`).join(", ")}`);
     console.log(`  dropped                 median ${median(d)} (range ${Math.min(...d)}–${Math.max(...d)})`);
     console.log(`  reference dropped       median ${median(dr)} (range ${Math.min(...dr)}–${Math.max(...dr)})`);
     console.log(`  target ${fps === 30 ? "none dropped: " + (ok ? "met" : "missed") : "none (reported only)"}`);

@@ -222,6 +222,19 @@ test.describe("screen recording", () => {
     expect(Math.abs(n.after - n.before)).toBeLessThanOrEqual(1);
   });
 
+  test("a recording still running when the front end ends stops, and its file is offered", async ({ page }) => {
+    await openRoad(page);
+    await page.evaluate(() => {
+      const q = (window as any).QBX_emulator;
+      q.changeSettingOption("screenRecordFormat", "webm");
+      (window as any).__rec = q.screenRecord();
+    });
+    await page.waitForTimeout(500);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => (window as any).QBX_emulator.end())]);
+    expect(download.suggestedFilename()).toMatch(/^Road Test-\d+-\d+-\d+\.webm$/);
+    expect(await page.evaluate(() => [(window as any).__rec.state, (window as any).QBX_emulator.screenRecord()])).toEqual(["inactive", null]);
+  });
+
   test("a format the browser cannot record tells the user and makes no recorder", async ({ page }) => {
     await openRoad(page);
     const r = await page.evaluate(() => {

@@ -187,6 +187,18 @@ describe("the bar's buttons", () => {
     expect(pageClick).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [{ contextMenuButton: false }, false, false],
+    [{ contextMenuButton: false }, true, true],
+    [{ contextMenuButton: false, rightClick: false }, false, true],
+    [{ contextMenu: false }, false, true],
+  ])("the Context Menu button with %j on a phone %s is shown: %s", (buttonOpts, phone, shown) => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(phone ? "Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile" : "Mozilla/5.0 (X11; Linux x86_64)");
+    const q = make({ buttonOpts });
+    expect(q.isMobile).toBe(phone);
+    expect(visible(button("Context Menu"))).toBe(shown);
+  });
+
   it("Cache Manager is hidden when the databases are switched off", () => {
     make({ disableDatabases: true });
     expect(visible(button("Cache Manager"))).toBe(false);
@@ -728,6 +740,25 @@ describe("full screen", () => {
     expect([visible(button("Enter Fullscreen")), visible(button("Exit Fullscreen"))]).toEqual([true, false]);
     await q.toggleFullscreen(false);
     expect(visible(button("Enter Fullscreen"))).toBe(true);
+  });
+
+  it.each([
+    ["segaMD", "landscape"],
+    ["melonds", "portrait"],
+  ])("on a phone (%s) the screen is locked to %s on the way in and unlocked on the way out; a refusal is ignored", async (system, want) => {
+    const { q } = running({ system });
+    q.isMobile = true;
+    const lock = vi.fn(async () => {
+      throw new Error("refused");
+    });
+    const unlock = vi.fn(() => {
+      throw new Error("nothing locked");
+    });
+    vi.stubGlobal("screen", { orientation: { lock, unlock } });
+    parent().requestFullscreen = vi.fn(async () => undefined);
+    await q.toggleFullscreen(true);
+    await q.toggleFullscreen(false);
+    expect([lock.mock.calls, unlock.mock.calls.length]).toEqual([[[want]], 1]);
   });
 
   it("a refused request leaves the Enter button showing", async () => {

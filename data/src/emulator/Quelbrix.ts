@@ -406,12 +406,12 @@ export class Quelbrix {
   disksMenuOpen = false;
   settingsMenu?: HTMLElement;
   disksMenu?: HTMLElement;
+  virtualGamepad?: HTMLElement;
   settingParent?: HTMLElement;
   diskParent?: HTMLElement;
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
-  virtualGamepad?: HTMLElement;
   isNetplay = false;
   netplay?: NetplayLike;
   createBottomMenuBar(): void {

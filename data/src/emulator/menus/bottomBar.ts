@@ -9,7 +9,7 @@ import { exportSaveFile, importSaveFile, loadStateFromBar, saveStateFromBar } fr
 import { openExitDialog } from "./bar/exitDialog.ts";
 import { bindOutsidePresses, contextMenuAction, disksAction, settingsAction, showPopup } from "./bar/panels.ts";
 import { bindPointerLock, pauseAction, playAction, restartAction } from "./bar/playback.ts";
-import { bindSmallScreenPress, createBottomMenuBarListeners, makeMenu } from "./bar/visibility.ts";
+import { bindSmallScreenPress, createBottomMenuBarListeners, makeMenu, openBar } from "./bar/visibility.ts";
 import { makeSlider, muteAction, unmuteAction } from "./bar/volume.ts";
 
 export type { BarHost } from "./bar/host.ts";
@@ -108,6 +108,9 @@ function applyButtonTable(host: BarHost, b: BarButtons): void {
     ["exitEmulation", [b.exit]],
   ];
   for (const [key, els] of rules) if (off(key)) els.forEach(hide);
+  // without its button the context menu is still reached by a right click, except on a phone
+  const t = host.config.buttonOpts;
+  if (t.contextMenuButton === false && t.rightClick !== false && !host.isMobile) hide(b.contextMenu);
 }
 
 /** After a failed start only the Settings button (and the page's own buttons) stay, on a bar that stays up. */
@@ -123,7 +126,8 @@ function failedToStart(host: BarHost, s: BarState, b: BarButtons): void {
   s.bar.style.background = "transparent";
   hide(host.virtualGamepad);
   b.settings.button.classList.add("shadow");
-  host.menu?.open(true);
+  // the bar's own open: the failure path must not depend on what became of host.menu
+  openBar(host, s, true);
 }
 
 export function createBottomMenuBar(host: BarHost): void {
@@ -140,7 +144,8 @@ export function createBottomMenuBar(host: BarHost): void {
     s.exitRaised = true;
   });
 
-  host.menu = makeMenu(host, s);
+  const menu = makeMenu(host, s);
+  host.menu = menu;
   createBottomMenuBarListeners(host);
   host.elements.parent.appendChild(bar);
   bindSmallScreenPress(host);
@@ -175,5 +180,5 @@ export function createBottomMenuBar(host: BarHost): void {
   if (host.debug) console.log(host.config.buttonOpts);
   applyButtonTable(host, b);
 
-  host.menu.failedToStart = () => failedToStart(host, s, b);
+  menu.failedToStart = () => failedToStart(host, s, b);
 }

@@ -34,16 +34,21 @@ export function showBar(host: BarHost, s: BarState): void {
   s.bar.classList.remove(HIDDEN);
 }
 
+/** Shows the bar: for 3000 ms once the game runs; with force, before it too and with no timer. */
+export function openBar(host: BarHost, s: BarState, force?: boolean): void {
+  if (force === true) {
+    stopHideTimer(host, s);
+    s.bar.classList.remove(HIDDEN);
+    return;
+  }
+  if (!host.started) return;
+  showBar(host, s);
+}
+
 export function makeMenu(host: BarHost, s: BarState): BarMenu {
   return {
     open(force?: boolean) {
-      if (force === true) {
-        stopHideTimer(host, s);
-        s.bar.classList.remove(HIDDEN);
-        return;
-      }
-      if (!host.started) return;
-      showBar(host, s);
+      openBar(host, s, force);
     },
     close() {
       stopHideTimer(host, s);

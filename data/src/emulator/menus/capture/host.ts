@@ -1,5 +1,6 @@
 // What screenshots and recordings need from the front-end object.
 import type { CaptureRecord } from "../../core/capture.ts";
+import type { Lifetime } from "../../core/lifetime.ts";
 
 export interface CaptureGameManager {
   screenshot(): Promise<Uint8Array | null>;
@@ -14,6 +15,7 @@ export interface CaptureHost {
   canvas: HTMLCanvasElement;
   capture: CaptureRecord;
   debug?: boolean;
+  lifetime: Lifetime;
   gameManager?: CaptureGameManager;
   Module?: { AL?: { currentCtx?: { audioCtx?: BaseAudioContext; sources?: unknown } | null } };
   getSettingValue(id: string): string | null;

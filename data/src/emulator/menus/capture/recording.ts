@@ -121,6 +121,8 @@ export function collectScreenRecordingMediaTracks(host: CaptureHost, canvasEl: H
 /** Starts a recording and returns its recorder; stopping it downloads the file. Null, with the
  *  user told, when the browser cannot record. */
 export function screenRecord(host: CaptureHost): MediaRecorder | null {
+  // an ended front end has no game left to record
+  if (host.lifetime.ended) return null;
   const o = resolveRecordingOptions(host);
   const Recorder = recorderClass();
   const format = o.format === "detect" ? detectRecordingFormat(Recorder) : o.format;
@@ -162,7 +164,12 @@ export function screenRecord(host: CaptureHost): MediaRecorder | null {
   recorder.addEventListener("dataavailable", (e: BlobEvent) => {
     if (e.data && e.data.size > 0) chunks.push(e.data);
   });
+  // a recording still running when the front end ends stops, and its file is still offered
+  const ended = host.lifetime.onEnd(() => {
+    if (recorder.state !== "inactive") recorder.stop();
+  });
   recorder.addEventListener("stop", () => {
+    ended();
     cancelAnimationFrame(frame);
     releaseScreenRecordingMediaTracks(stream);
     releaseSurface(surface);
@@ -172,6 +179,7 @@ export function screenRecord(host: CaptureHost): MediaRecorder | null {
   try {
     recorder.start();
   } catch (e) {
+    ended();
     releaseScreenRecordingMediaTracks(stream);
     releaseSurface(surface);
     return unavailable(e);
