@@ -29,16 +29,7 @@ void main() {
   vTex = TexCoord.xy;
 }`;
 
-const FRAGMENT_HEAD = `#if __VERSION__ >= 130
-#define COMPAT_VARYING in
-#define COMPAT_TEXTURE texture
-out vec4 FragColor;
-#else
-#define COMPAT_VARYING varying
-#define COMPAT_TEXTURE texture2D
-#define FragColor gl_FragColor
-#endif
-#ifdef GL_ES
+const FRAGMENT_HEAD = `#ifdef GL_ES
 #ifdef GL_FRAGMENT_PRECISION_HIGH
 precision highp float;
 #else
@@ -47,6 +38,15 @@ precision mediump float;
 #define COMPAT_PRECISION mediump
 #else
 #define COMPAT_PRECISION
+#endif
+#if __VERSION__ >= 130
+#define COMPAT_VARYING in
+#define COMPAT_TEXTURE texture
+out vec4 FragColor;
+#else
+#define COMPAT_VARYING varying
+#define COMPAT_TEXTURE texture2D
+#define FragColor gl_FragColor
 #endif
 
 uniform COMPAT_PRECISION vec2 TextureSize;
