@@ -3,6 +3,7 @@
 import { test, expect, type Page } from "@playwright/test";
 import { openRoad, view, waitStarts } from "./roadPage.ts";
 import { dbKeys } from "./helpers/player.ts";
+import { openPlayer, waitReady } from "./player.ts";
 
 const KEY = "qbx-1-segaMD-Road Test-settings";
 const bar = (page: Page) => page.locator(".qbx_menu_bar");
@@ -181,4 +182,27 @@ test("a game on one disk has no Disks button", async ({ page }) => {
   await openRoad(page);
   await reveal(page);
   await expect(barButton(page, "Disks")).toBeHidden();
+});
+
+test("a page's ad frame shows over the player until the start button is pressed; the page hook replaces and removes it", async ({ page }) => {
+  await openPlayer(page, 'window.QBX_gameUrl = "roms/road-test.md"; window.QBX_gameName = "Road Test"; window.QBX_AdUrl = "/blank.html?ad=1"; window.QBX_AdMode = 0;');
+  await waitReady(page);
+  const frames = page.locator(".qbx_ad_iframe iframe");
+  await expect(frames).toHaveCount(1);
+  await expect(frames).toHaveAttribute("src", "/blank.html?ad=1");
+  await expect(frames).toHaveAttribute("width", "300px");
+  // the frame sits in the middle of the player, the start button still reachable
+  const player = (await page.locator("#game").boundingBox())!;
+  const box = (await page.locator(".qbx_ad_iframe").boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - (player.x + player.width / 2))).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.y + box.height / 2 - (player.y + player.height / 2))).toBeLessThanOrEqual(1);
+  await page.evaluate(() => (window as any).QBX_adBlocked("/blank.html?ad=2"));
+  await expect(frames).toHaveCount(1);
+  await expect(frames).toHaveAttribute("src", "/blank.html?ad=2");
+  await page.locator(".qbx_start_button").click();
+  await expect(frames).toHaveCount(0);
+  await page.evaluate(() => (window as any).QBX_adBlocked("/blank.html?ad=3"));
+  await expect(frames).toHaveAttribute("src", "/blank.html?ad=3");
+  await page.evaluate(() => (window as any).QBX_adBlocked("", true));
+  await expect(frames).toHaveCount(0);
 });

@@ -3,6 +3,7 @@
 import type { CheatEntry } from "../core/cheats.ts";
 import type { Lifetime } from "../core/lifetime.ts";
 import { onClick } from "./clicks.ts";
+import { boxedDialog, dialogFooter } from "./dialog.ts";
 
 export interface CheatGameManager {
   setCheat(index: number, enabled: number, code: string): void;
@@ -51,22 +52,7 @@ const filled = (text: string): boolean => text.trim() !== "";
 /** The "Add Cheat Code" dialog inside the Cheats popup. Submit adds the cheat as typed
  *  when neither field is blank; closing adds nothing. */
 export function openAddCheat(host: CheatHost): void {
-  const [container, box] = host.createSubPopup();
-  (host.cheatMenu ?? host.elements.parent).appendChild(container);
-  box.classList.add("qbx_cheat_parent");
-  box.style.width = "100%";
-
-  const header = host.createElement("div");
-  header.classList.add("qbx_cheat_header");
-  const heading = host.createElement("h2");
-  heading.classList.add("qbx_cheat_heading");
-  heading.textContent = host.localization("Add Cheat Code");
-  const close = host.createElement("button") as HTMLButtonElement;
-  close.type = "button";
-  close.classList.add("qbx_cheat_close");
-  close.textContent = "\u00d7";
-  close.setAttribute("aria-label", host.localization("Close"));
-  header.append(heading, close);
+  const { container, box, close } = boxedDialog(host, host.cheatMenu ?? host.elements.parent, "Add Cheat Code");
 
   const main = host.createElement("div");
   main.classList.add("qbx_cheat_main");
@@ -86,17 +72,8 @@ export function openAddCheat(host: CheatHost): void {
   desc.setAttribute("aria-label", host.localization("Description"));
   main.append(bold("Code"), host.createElement("br"), code, host.createElement("br"), bold("Description"), host.createElement("br"), desc);
 
-  const footer = host.createElement("div");
-  const submit = host.createElement("button") as HTMLButtonElement;
-  const cancel = host.createElement("button") as HTMLButtonElement;
-  for (const [b, text] of [[submit, "Submit"], [cancel, "Close"]] as const) {
-    b.type = "button";
-    b.classList.add("qbx_button_button", "qbx_popup_submit");
-    b.textContent = host.localization(text);
-  }
-  submit.style.backgroundColor = "rgba(var(--qbx-primary-color), 1)";
-  footer.append(submit, box.ownerDocument.createTextNode(" "), cancel);
-  box.append(header, main, footer);
+  const { footer, first: submit, second: cancel } = dialogFooter(host, "Submit", "Close");
+  box.append(main, footer);
 
   const dismiss = (): void => container.remove();
   onClick(host, close, dismiss);
