@@ -27,6 +27,8 @@ import { DIST, fromRoot } from "../build/paths.ts";
 import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
+/** Only the cases whose label holds this text, when set. */
+const ONLY = process.env.QBX_BENCH_ONLY;
 
 interface RomCase {
   label: string;
@@ -281,7 +283,11 @@ async function frontEndStart(page: Page, label: string): Promise<{ run: Run; rom
       .getEntries()
       .filter((e) => e.name.startsWith("qbx:"))
       .map((e) => ({ name: e.name, entryType: e.entryType, startTime: e.startTime, duration: e.duration }));
-    // the core option entries the menu made, and the list the core gave
+    // the core option entries the menu offers once their group is opened, and the list the core gave
+    const groupRow = [...q.settingsMenu.querySelectorAll(".qbx_settings_main_bar")].find(
+      (r: Element) => r.firstChild?.textContent === "Backend Core Options",
+    ) as HTMLElement | undefined;
+    groupRow?.click();
     const group = [...q.settingsMenu.querySelectorAll(".qbx_parent_option_div")].find(
       (p: Element) => p.querySelector(".qbx_back_button")?.textContent === "Backend Core Options",
     );
@@ -430,7 +436,9 @@ async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
+    if (ONLY) console.log(`only the cases with "${ONLY}" in their label (QBX_BENCH_ONLY)`);
     for (const r of ROMS) {
+      if (ONLY && !r.label.includes(ONLY)) continue;
       console.log(`${r.label} (${r.file})`);
       const { cold, cached } = await bench(browser, url, r);
       verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached));

@@ -124,9 +124,19 @@ function makeHost(config: Record<string, unknown> = {}, over: Partial<Host> = {}
 const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 const ids = (h: Host) => h.applied.map(([id]) => id);
 const groupTitles = (h: Host) => [...h.settingsMenu!.querySelectorAll(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")].map((r) => r.firstChild!.textContent);
-/** The entry row with this title, wherever it lies. */
-const entryRow = (h: Host, title: string) =>
+const findRow = (h: Host, title: string) =>
   [...h.settingsMenu!.querySelectorAll(".qbx_settings_main_bar")].find((r) => r.firstChild!.textContent === title) as HTMLElement | undefined;
+/** The entry row with this title, wherever it lies; a group's rows are made when it is
+ *  first opened, so each group is opened (and left again) until the row turns up. */
+const entryRow = (h: Host, title: string) => {
+  for (const group of [...h.settingsMenu!.querySelectorAll(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")]) {
+    if (findRow(h, title)) break;
+    click(group);
+    const page = [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => !(p as HTMLElement).hidden);
+    if (page) click(page.querySelector(".qbx_back_button")!);
+  }
+  return findRow(h, title);
+};
 const pageTitled = (h: Host, title: string) =>
   [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => p.querySelector(".qbx_back_button")!.textContent === title) as
     | HTMLElement
@@ -204,8 +214,11 @@ describe("building the settings menu", () => {
     expect(h.settingParent!.style.position).toBe("relative");
   });
 
-  it("the home list: its entries, then one row per group in order", () => {
-    const h = makeHost();
+  it.each<[string, Record<string, unknown>, Partial<Host>, string]>([
+    ["saving in the browser, no touch", {}, {}, "Save States"],
+    ["a touch and no saving in the browser", { threads: true }, { touch: true, isMobile: true, saveInBrowserSupported: () => false }, "Virtual Gamepad"],
+  ])("the home list with %s: its entries, then one row per group in order", (_name, config, over, conditional) => {
+    const h = makeHost(config, over);
     setupSettingsMenu(h);
     expect(groupTitles(h)).toEqual([
       "Core (Neustart)",
@@ -214,23 +227,15 @@ describe("building the settings menu", () => {
       "Screen Capture",
       "Speed Options",
       "Input Options",
-      "Save States",
+      conditional,
       "Backend Core Options",
       "RetroArch Options (Neustart)",
     ]);
-    const touched = makeHost({ threads: true }, { touch: true, isMobile: true, saveInBrowserSupported: () => false });
+  });
+
+  it("on a phone the virtual gamepad starts on, and threads follow the page", () => {
+    const touched = makeHost({ threads: true }, { touch: true, isMobile: true });
     setupSettingsMenu(touched);
-    expect(groupTitles(touched)).toEqual([
-      "Core (Neustart)",
-      "Threads",
-      "Graphics Settings",
-      "Screen Capture",
-      "Speed Options",
-      "Input Options",
-      "Virtual Gamepad",
-      "Backend Core Options",
-      "RetroArch Options (Neustart)",
-    ]);
     expect(touched.allSettings["virtual-gamepad"]).toBe("enabled");
     expect(touched.allSettings.qbx_threads).toBe("enabled");
   });

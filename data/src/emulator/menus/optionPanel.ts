@@ -32,7 +32,12 @@ const SELECTED = "qbx_option_row_selected";
 export class ValueRows {
   private made: HTMLButtonElement[] | null = null;
   private current: string | null = null;
-  constructor(readonly values: readonly ValueRow[]) {}
+  /** `translate`, when given, turns a value's label into the text shown, as late as it is
+   *  shown: a long list from the core is looked up only where it is seen. */
+  constructor(
+    readonly values: readonly ValueRow[],
+    readonly translate: (label: string) => string = (t) => t,
+  ) {}
 
   /** The rows, once made. */
   get rows(): readonly HTMLButtonElement[] {
@@ -49,7 +54,8 @@ export class ValueRows {
 
   /** The label of a value, or null when the entry has no such value. */
   label(value: string): string | null {
-    return this.values.find((v) => v.value === value)?.label ?? null;
+    const row = this.values.find((v) => v.value === value);
+    return row ? this.translate(row.label) : null;
   }
 
   /** Takes the rows made for the values, and marks the current one on them. */
@@ -63,15 +69,36 @@ export interface PanelGroup {
   row: HTMLElement;
   page: HTMLElement;
   list: HTMLElement;
+  /** How many entries were added to it. */
+  entries: number;
 }
 
-export interface PanelEntry {
-  row: HTMLElement;
-  /** The label of the current value, at the right of the entry's row. */
-  current: HTMLElement;
-  values: ValueRows;
-  /** The entry's page of value rows, once it was first opened. */
+/** One entry: its row, made with its list, and its page, made when first opened. The
+ *  current value's label is kept until the row exists. */
+export class PanelEntry {
+  row?: HTMLElement;
   page?: HTMLElement;
+  private currentLabel?: HTMLElement;
+  private currentText = "";
+  constructor(
+    readonly title: string,
+    readonly values: ValueRows,
+    /** The home list or the page of the group the entry's row lies on. */
+    readonly owner: HTMLElement,
+  ) {}
+
+  /** Shows the label of the current value at the right of the entry's row. */
+  showCurrent(text: string): void {
+    this.currentText = text;
+    if (this.currentLabel) this.currentLabel.textContent = text;
+  }
+
+  /** Takes the row's label element and shows the current value in it. */
+  adopt(row: HTMLElement, label: HTMLElement): void {
+    this.row = row;
+    this.currentLabel = label;
+    label.textContent = this.currentText;
+  }
 }
 
 export class OptionPanel {
@@ -86,6 +113,8 @@ export class OptionPanel {
   private readonly actions = new Map<Element, () => void>();
   /** The page of each entry row. */
   private readonly entryPages = new Map<Element, HTMLElement>();
+  /** The entry rows of each group not opened yet, to be made when it is. */
+  private readonly waiting = new Map<PanelGroup, (() => void)[]>();
   private anchor?: HTMLElement;
   /** The pages' height limit, set by `resize`. */
   private maxHeight = "";
@@ -188,8 +217,8 @@ export class OptionPanel {
 
   /** Value rows in `list`, one button per row carrying its value in "qbx_value";
    *  a click hands the value to `picked`. */
-  addValueRows(list: HTMLElement, rows: readonly ValueRow[], picked: (value: string) => void): ValueRows {
-    const out = new ValueRows(rows);
+  addValueRows(list: HTMLElement, rows: readonly ValueRow[], picked: (value: string) => void, translate?: (label: string) => string): ValueRows {
+    const out = new ValueRows(rows, translate);
     this.fillRows(list, out, picked);
     return out;
   }
@@ -199,7 +228,7 @@ export class OptionPanel {
     for (const { value, label } of values.values) {
       const row = this.make("button", "qbx_option_row", "qbx_button_style") as HTMLButtonElement;
       row.setAttribute("qbx_value", value);
-      row.textContent = label;
+      row.textContent = values.translate(label);
       list.appendChild(row);
       made.push(row);
       this.onClick(row, () => picked(value));
@@ -232,43 +261,73 @@ export class OptionPanel {
     return { row, current };
   }
 
-  /** A group: its row on the home list, and its page with the group's own list. */
+  /** A group: its row on the home list, and its page with the group's own list. The
+   *  rows of its entries are made when the group is first opened, so that a long list
+   *  of options costs little until it is used. */
   addGroup(title: string): PanelGroup {
     const { row } = this.mainBar(title);
     this.home.appendChild(row);
     const { page, back, list } = this.addPage(title);
-    this.onClick(row, () => this.go(this.home, page, list));
+    const group: PanelGroup = { row, page, list, entries: 0 };
+    this.waiting.set(group, []);
+    this.onClick(row, () => {
+      this.makeRows(group);
+      this.go(this.home, page, list);
+    });
     this.onClick(back, () => this.go(page, this.home));
-    return { row, page, list };
+    return group;
   }
 
-  /** An entry: its row in `list` (on `owner`, the home list or a group page) with the
-   *  current value's label. Its page of value rows is made when the row is first
-   *  clicked, so that a long list of options costs little until it is used. */
-  addEntry(list: HTMLElement, owner: HTMLElement, title: string, rows: readonly ValueRow[], picked: (value: string) => void): PanelEntry {
-    const { row, current } = this.mainBar(title);
-    list.appendChild(row);
-    const entry: PanelEntry = { row, current, values: new ValueRows(rows) };
-    this.onClick(row, () => {
-      const page = this.entryPage(entry, title, owner, picked);
-      this.go(owner, page, page.lastElementChild as HTMLElement);
-    });
+  /** An entry on the home list (no group) or in a group, with the current value's
+   *  label on its row; its page of value rows is made when the row is first clicked. */
+  addEntry(
+    group: PanelGroup | null,
+    title: string,
+    rows: readonly ValueRow[],
+    picked: (value: string) => void,
+    translate?: (label: string) => string,
+  ): PanelEntry {
+    const entry = new PanelEntry(title, new ValueRows(rows, translate), group ? group.page : this.home);
+    const make = () => this.entryRow(group ? group.list : this.home, entry, picked);
+    if (group) {
+      group.entries++;
+      const waiting = this.waiting.get(group);
+      if (waiting) waiting.push(make);
+      else make();
+    } else make();
     return entry;
   }
 
-  private entryPage(entry: PanelEntry, title: string, owner: HTMLElement, picked: (value: string) => void): HTMLElement {
+  private makeRows(group: PanelGroup): void {
+    const waiting = this.waiting.get(group);
+    if (!waiting) return;
+    this.waiting.delete(group);
+    for (const make of waiting) make();
+  }
+
+  private entryRow(list: HTMLElement, entry: PanelEntry, picked: (value: string) => void): void {
+    const { row, current } = this.mainBar(entry.title);
+    list.appendChild(row);
+    entry.adopt(row, current);
+    this.onClick(row, () => {
+      const page = this.entryPage(entry, picked);
+      this.go(entry.owner, page, page.lastElementChild as HTMLElement);
+    });
+  }
+
+  private entryPage(entry: PanelEntry, picked: (value: string) => void): HTMLElement {
     if (entry.page) return entry.page;
-    const { page, back, list } = this.addPage(title);
+    const { page, back, list } = this.addPage(entry.title);
     this.fillRows(list, entry.values, picked);
-    this.entryPages.set(entry.row, page);
-    this.onClick(back, () => this.go(page, owner));
+    if (entry.row) this.entryPages.set(entry.row, page);
+    this.onClick(back, () => this.go(page, entry.owner));
     entry.page = page;
     return page;
   }
 
   /** Takes the page an entry's value was picked on back to the page of its row. */
-  back(entry: PanelEntry, owner: HTMLElement): void {
-    if (entry.page) this.go(entry.page, owner);
+  back(entry: PanelEntry): void {
+    if (entry.page) this.go(entry.page, entry.owner);
   }
 
   /** Shows `to` in place of `from`, the box taking its size; a list shown starts at its top. */
@@ -312,6 +371,7 @@ export class OptionPanel {
 
   /** Drops a group: its page, its row and the pages of its entries. */
   removeGroup(group: PanelGroup): void {
+    this.waiting.delete(group);
     const dropped = new Set<HTMLElement>([group.page]);
     for (const row of group.list.children) {
       const page = this.entryPages.get(row);

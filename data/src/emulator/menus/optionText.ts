@@ -19,9 +19,8 @@ export function isWholeNumber(value: string): boolean {
 }
 
 /** The rows of an entry: whole numbers first, in rising order, then the other values
- *  as given; each label goes through `label`. A value given twice keeps its first place
- *  and its last label. */
-export function orderValues(values: ValueSpec, label: (text: string) => string = (t) => t): ValueRow[] {
+ *  as given. A value given twice keeps its first place and its last label. */
+export function orderValues(values: ValueSpec): ValueRow[] {
   const list = Array.isArray(values);
   const keys = list ? (values as readonly string[]) : Object.keys(values);
   const labels = list ? null : (values as Record<string, string>);
@@ -29,13 +28,13 @@ export function orderValues(values: ValueSpec, label: (text: string) => string =
   const rest: ValueRow[] = [];
   const byValue = new Map<string, ValueRow>();
   for (const value of keys) {
-    const text = label(labels ? labels[value] : value);
+    const label = labels ? labels[value] : value;
     const given = byValue.get(value);
     if (given) {
-      given.label = text;
+      given.label = label;
       continue;
     }
-    const row = { value, label: text };
+    const row = { value, label };
     byValue.set(value, row);
     (isWholeNumber(value) ? whole : rest).push(row);
   }
