@@ -414,9 +414,7 @@ export class Quelbrix {
   menu?: BarMenu;
   settingsMenuOpen = false;
   disksMenuOpen = false;
-  settingsMenu?: HTMLElement;
   disksMenu?: HTMLElement;
-  virtualGamepad?: HTMLElement;
   settingParent?: HTMLElement;
   diskParent?: HTMLElement;
   controlMenu?: HTMLElement;
