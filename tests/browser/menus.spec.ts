@@ -85,7 +85,7 @@ test("choosing a shader in the settings menu writes its files into the core's fi
   page.on("console", (m) => lines.push(m.text()));
   await openRoad(page);
   await press(page, "Settings");
-  const menu = page.locator(".qbx_settings_parent");
+  const menu = page.locator(".qbx_settings_parent:not(#qbx_disksMenu > *)");
   await menu.getByRole("button", { name: /^Graphics Settings/ }).click();
   await menu.getByRole("button", { name: /^Shaders/ }).click();
   await menu.getByRole("button", { name: "SABR", exact: true }).click();
