@@ -71,7 +71,7 @@ test.describe("the bottom menu bar", () => {
 
   test("Save State as a download, then Load State through the file chooser", async ({ page }) => {
     await openRoad(page);
-    // the road page keeps states in the browser by default; the settings menu applies that
+    // the road page's own default keeps states in the browser
     await option(page, "save-state-location", "download");
     await waitFrames(page, 2);
     // paused, the state at the click is the state the page can read too
