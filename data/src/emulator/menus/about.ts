@@ -1,21 +1,15 @@
 // The about popup: the version, the project's links and the licence texts in tabs.
 import type { DownloadOptions, DownloadResult } from "../../globals.d.ts";
-import type { Lifetime } from "../core/lifetime.ts";
+import type { PopupOpenerHost } from "./popups.ts";
 import { settings } from "../../settings.ts";
 import { LICENSE_FILE } from "../core/dataFiles.ts";
 import { onClick } from "./clicks.ts";
 
-export interface AboutHost {
+export interface AboutHost extends PopupOpenerHost {
   qbx_version: string;
   coreName?: string;
   repository?: string;
   license?: string;
-  elements: { parent: HTMLElement };
-  lifetime: Lifetime;
-  createElement(type: string): HTMLElement;
-  localization(text: string): string;
-  createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement;
-  closePopup(): void;
   downloadFile(path: string, progressCB?: null, notWithPath?: boolean, opts?: DownloadOptions | null): Promise<DownloadResult | -1>;
 }
 

@@ -1,6 +1,6 @@
 // The cache manager: the games kept in the ROM cache with their sizes, removed one by one
 // or all at once.
-import type { Lifetime } from "../core/lifetime.ts";
+import type { PopupOpenerHost } from "./popups.ts";
 import { onClick } from "./clicks.ts";
 
 export interface CacheStore {
@@ -8,14 +8,8 @@ export interface CacheStore {
   remove(key: string): Promise<unknown>;
 }
 
-export interface CacheHost {
+export interface CacheHost extends PopupOpenerHost {
   storage: { rom: CacheStore };
-  elements: { parent: HTMLElement };
-  lifetime: Lifetime;
-  createElement(type: string): HTMLElement;
-  localization(text: string): string;
-  createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement;
-  closePopup(): void;
 }
 
 const UNITS = ["", " kB", " MB", " GB", " TB", "PB", "EB", "ZB", "YB"];

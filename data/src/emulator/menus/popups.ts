@@ -14,6 +14,16 @@ export interface PopupHost {
   localization(text: string): string;
 }
 
+/** What a feature that opens tracked popups of its own needs from the front-end object. */
+export interface PopupOpenerHost {
+  elements: { parent: HTMLElement };
+  lifetime: Lifetime;
+  createElement(type: string): HTMLElement;
+  localization(text: string): string;
+  createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement;
+  closePopup(): void;
+}
+
 /** Makes a full-area popup and returns its body. A hidden popup starts invisible and is not tracked. */
 export function createPopup(
   host: PopupHost,
