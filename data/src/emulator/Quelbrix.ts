@@ -28,7 +28,7 @@ import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
 import { initControlVars, keyLookup, setupKeys, getControlScheme, type ControlMap } from "./input/controls.ts";
 import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
-import { setupAds } from "./menus/ads.ts";
+import { adBlocked, setupAds } from "./menus/ads.ts";
 import { getElementSize, handleResize } from "./menus/layout.ts";
 import {
   changeSettingOption,
@@ -55,7 +55,10 @@ import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
-import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { createLink, openAboutPopup } from "./menus/about.ts";
+import { openCacheMenu, type CacheMenu } from "./menus/cacheManager.ts";
+import { cheatChanged, createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { enableShader } from "./menus/shader.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
@@ -264,6 +267,9 @@ export class Quelbrix {
   }
   setupAds(ads: unknown, width: unknown, height: unknown): void {
     setupAds(this, ads, width, height);
+  }
+  adBlocked(url: string, del?: boolean): void {
+    adBlocked(this, url, del);
   }
   handleResize(): void {
     handleResize(this);
@@ -499,8 +505,12 @@ export class Quelbrix {
   checkSupportedOpts(): void {
     checkSupportedOpts(this);
   }
+  // ---- disks menu (menus/disks.ts) ----
+  disks?: Record<string, string>;
+  handleDisksResize?: () => void;
+  changeDiskOption?: (id: string, value: string) => void;
   setupDisksMenu(): void {
-    setupDisksMenu();
+    setupDisksMenu(this);
   }
   // ---- settings menu (menus/settingsMenu.ts) ----
   settingRefreshers?: Record<string, (value: string) => void>;
@@ -508,14 +518,31 @@ export class Quelbrix {
   setupSettingsMenu(): void {
     setupSettingsMenu(this);
   }
+  // ---- context menu, about popup, cache manager (menus/contextMenu.ts, about.ts, cacheManager.ts) ----
   createContextMenu(): void {
-    createContextMenu();
+    createContextMenu(this);
   }
+  openAboutPopup(): void {
+    openAboutPopup(this);
+  }
+  createLink(elem: HTMLElement, link: string, text: string, useP?: boolean): void {
+    createLink(this, elem, link, text, useP);
+  }
+  openCacheMenu(): CacheMenu {
+    return openCacheMenu(this);
+  }
+  // ---- cheats and shaders (menus/cheats.ts, menus/shader.ts) ----
   createCheatsMenu(): void {
-    createCheatsMenu();
+    createCheatsMenu(this);
   }
   updateCheatUI(): void {
     updateCheatUI(this);
+  }
+  cheatChanged(checked: boolean, code: string, index: number): void {
+    cheatChanged(this, checked, code, index);
+  }
+  enableShader(name: string): void {
+    enableShader(this, name);
   }
   createNetplayMenu(): void {
     createNetplayMenu();
