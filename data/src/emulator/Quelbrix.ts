@@ -14,10 +14,11 @@ import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
 import { Lifetime } from "./core/lifetime.ts";
+import { stepBegin, stepEnd } from "./start/marks.ts";
 import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
-import { versionAsInt } from "./core/version.ts";
+import { QBX_VERSION, versionAsInt } from "./core/version.ts";
 import { setColor } from "./core/color.ts";
 import { setElements, createText, styleGameBox, type ElementsRecord } from "./core/elements.ts";
 import { detectMobile, detectSafari, detectTouchScreen, detectWebgl2 } from "./core/device.ts";
@@ -27,7 +28,7 @@ import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
 import { initControlVars, keyLookup, setupKeys, getControlScheme, type ControlMap } from "./input/controls.ts";
 import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
-import { setupAds } from "./menus/ads.ts";
+import { adBlocked, setupAds } from "./menus/ads.ts";
 import { getElementSize, handleResize } from "./menus/layout.ts";
 import {
   changeSettingOption,
@@ -54,7 +55,10 @@ import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
-import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { createLink, openAboutPopup } from "./menus/about.ts";
+import { openCacheMenu, type CacheMenu } from "./menus/cacheManager.ts";
+import { cheatChanged, createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { enableShader } from "./menus/shader.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
@@ -115,7 +119,8 @@ export class Quelbrix {
   msgTimeout?: ReturnType<typeof setTimeout>;
 
   constructor(element: string, config: LoaderConfig) {
-    this.qbx_version = "4.2.3";
+    const constructing = stepBegin("construct");
+    this.qbx_version = QBX_VERSION;
     this.extensions = [];
     this.initControlVars();
     this.debug = isExactlyTrue((globalThis as any).QBX_DEBUG_XX);
@@ -181,6 +186,7 @@ export class Quelbrix {
     // with startOnLoad the start begins in here
     this.createStartButton();
     this.handleResize();
+    stepEnd("construct", constructing);
   }
 
   /** Ends this front end: a running game writes its save files, then every listener,
@@ -261,6 +267,9 @@ export class Quelbrix {
   }
   setupAds(ads: unknown, width: unknown, height: unknown): void {
     setupAds(this, ads, width, height);
+  }
+  adBlocked(url: string, del?: boolean): void {
+    adBlocked(this, url, del);
   }
   handleResize(): void {
     handleResize(this);
@@ -496,20 +505,44 @@ export class Quelbrix {
   checkSupportedOpts(): void {
     checkSupportedOpts(this);
   }
+  // ---- disks menu (menus/disks.ts) ----
+  disks?: Record<string, string>;
+  handleDisksResize?: () => void;
+  changeDiskOption?: (id: string, value: string) => void;
   setupDisksMenu(): void {
-    setupDisksMenu();
+    setupDisksMenu(this);
   }
+  // ---- settings menu (menus/settingsMenu.ts) ----
+  settingRefreshers?: Record<string, (value: string) => void>;
+  handleSettingsResize?: () => void;
   setupSettingsMenu(): void {
-    setupSettingsMenu();
+    setupSettingsMenu(this);
   }
+  // ---- context menu, about popup, cache manager (menus/contextMenu.ts, about.ts, cacheManager.ts) ----
   createContextMenu(): void {
-    createContextMenu();
+    createContextMenu(this);
   }
+  openAboutPopup(): void {
+    openAboutPopup(this);
+  }
+  createLink(elem: HTMLElement, link: string, text: string, useP?: boolean): void {
+    createLink(this, elem, link, text, useP);
+  }
+  openCacheMenu(): CacheMenu {
+    return openCacheMenu(this);
+  }
+  // ---- cheats and shaders (menus/cheats.ts, menus/shader.ts) ----
   createCheatsMenu(): void {
-    createCheatsMenu();
+    createCheatsMenu(this);
   }
   updateCheatUI(): void {
     updateCheatUI(this);
+  }
+  cheatChanged(checked: boolean, code: string, index: number): void {
+    cheatChanged(this, checked, code, index);
+  }
+  enableShader(name: string): void {
+    enableShader(this, name);
   }
   createNetplayMenu(): void {
     createNetplayMenu();

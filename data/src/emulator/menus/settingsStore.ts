@@ -193,8 +193,10 @@ export function menuOptionChanged(host: SettingsStoreHost, id: string, value: st
 
 /** Writes the volume record and this game's record, once there is something to keep. */
 export function saveSettings(host: SettingsStoreHost): void {
+  // the cheap tests first: every option the menus apply at the start comes through here
+  if (!host.settingsLoaded || !(host.started || host.failedToStart)) return;
   const ls = store(host);
-  if (!ls || !host.settingsLoaded || !(host.started || host.failedToStart)) return;
+  if (!ls) return;
   writeText(ls, GLOBAL_KEY, JSON.stringify({ volume: host.volume, muted: host.muted }));
   writeText(ls, getLocalStorageKey(host), JSON.stringify({ controlSettings: host.controls, settings: host.settings, cheats: host.cheats }));
 }
@@ -238,12 +240,16 @@ export function loadSettings(host: SettingsStoreHost): void {
 }
 
 /** A stored cheat that matches one in the list by description and code gives its state;
- *  any other is added as it was stored. */
+ *  any other is added as it was stored, but as the user's own: only the page's cheats of
+ *  this start are permanent, so one the page no longer gives can be removed. */
 function mergeCheats(list: CheatEntry[], stored: CheatEntry[]): void {
   for (const cheat of stored) {
     const same = list.find((c) => c.desc === cheat.desc && c.code === cheat.code);
     if (same) same.checked = cheat.checked;
-    else list.push(cheat);
+    else {
+      const own: CheatEntry = { desc: cheat.desc, checked: cheat.checked, code: cheat.code };
+      list.push(own);
+    }
   }
 }
 
