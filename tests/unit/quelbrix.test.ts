@@ -54,6 +54,7 @@ describe("construction", () => {
     expect([...parent.children].map((c) => c.className)).toEqual([
       "qbx_game",
       "",
+      "qbx_popup_container",
       "qbx_virtualGamepad_parent",
       "qbx_popup_container",
       "qbx_start_button",
@@ -365,6 +366,6 @@ describe("end", () => {
     expect(ready).not.toHaveBeenCalled();
     expect(live).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(q.gamepad.timeout).toBeNull();
+    expect(q.gamepad?.timeout).toBeNull();
   });
 });

@@ -56,7 +56,8 @@ import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
 import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
 import { keyChange } from "./input/keyboard.ts";
-import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
+import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
+import type { GamepadHandlerLike } from "./start/lifecycleHost.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
 import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
@@ -90,7 +91,7 @@ export class Quelbrix {
   videoRotation = 0;
   videoRotationChanged = false;
   capture!: CaptureRecord;
-  gamepad: any;
+  gamepad?: GamepadHandlerLike;
   fullscreen = false;
   enableMouseLock = false;
   supportsWebgl2 = false;
@@ -222,7 +223,9 @@ export class Quelbrix {
 
   // ---- controls (input/) ----
   gamepadSelection?: string[];
+  gamepadLabels?: HTMLSelectElement[];
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
+  controlMenu?: HTMLElement;
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
   settingsMenu?: HTMLElement;
@@ -460,7 +463,7 @@ export class Quelbrix {
   keyChange(e: KeyboardEvent): void {
     keyChange(this, e);
   }
-  gamepadEvent(e: any): void {
+  gamepadEvent(e: PadEvent): void {
     gamepadEvent(this, e);
   }
   updateGamepadLabels(): void {
