@@ -45,7 +45,11 @@ import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
 import { createPopup, closePopup, createSubPopup, isChild, isPopupOpen, selectFile } from "./menus/popups.ts";
-import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
+import {
+  createBottomMenuBar, setVolume, toggleFullscreen, togglePlaying, play, pause, closeSettingsMenu, closeDisksMenu,
+  createBottomMenuBarListeners, saveStateFromBar, openExitDialog,
+} from "./menus/bottomBar.ts";
+import type { BarMenu, NetplayLike } from "./menus/bar/host.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
@@ -59,6 +63,9 @@ import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
 import type { GamepadHandlerLike } from "./start/lifecycleHost.ts";
 import { checkCompression } from "./start/checkCompression.ts";
+import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
+import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
+import type { ScreenshotCallback } from "./menus/capture/host.ts";
 import type { EntryMap, FileCallback } from "../globals.d.ts";
 import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
@@ -225,11 +232,8 @@ export class Quelbrix {
   gamepadSelection?: string[];
   gamepadLabels?: HTMLSelectElement[];
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
-  controlMenu?: HTMLElement;
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
-  settingsMenu?: HTMLElement;
-  virtualGamepad?: HTMLElement;
   initControlVars(): void {
     initControlVars(this);
   }
@@ -375,6 +379,68 @@ export class Quelbrix {
     return gameData.downloadStartState(this);
   }
 
+  // ---- screenshots and recordings (menus/capture/) ----
+  screenshot(callback: ScreenshotCallback, source?: string, format?: string, upscale?: number): void {
+    screenshot(this, callback, source, format, upscale);
+  }
+  takeScreenshot(source?: string, format?: string, upscale?: number): Promise<{ blob: Blob | null; format: string }> {
+    return takeScreenshot(this, source, format, upscale);
+  }
+  collectScreenRecordingMediaTracks(canvasEl: HTMLCanvasElement, fps: number): MediaStream | null {
+    return collectScreenRecordingMediaTracks(this, canvasEl, fps);
+  }
+  screenRecord(): MediaRecorder | null {
+    return screenRecord(this);
+  }
+
+  // ---- the bottom menu bar (menus/bottomBar.ts, menus/bar/) ----
+  menu?: BarMenu;
+  settingsMenuOpen = false;
+  disksMenuOpen = false;
+  settingsMenu?: HTMLElement;
+  disksMenu?: HTMLElement;
+  settingParent?: HTMLElement;
+  diskParent?: HTMLElement;
+  controlMenu?: HTMLElement;
+  cheatMenu?: HTMLElement;
+  netplayMenu?: HTMLElement;
+  virtualGamepad?: HTMLElement;
+  isNetplay = false;
+  netplay?: NetplayLike;
+  createBottomMenuBar(): void {
+    createBottomMenuBar(this);
+  }
+  createBottomMenuBarListeners(): void {
+    createBottomMenuBarListeners(this);
+  }
+  togglePlaying(dontUpdate?: boolean): void {
+    togglePlaying(this, dontUpdate);
+  }
+  play(dontUpdate?: boolean): void {
+    play(this, dontUpdate);
+  }
+  pause(dontUpdate?: boolean): void {
+    pause(this, dontUpdate);
+  }
+  setVolume(volume: number): void {
+    setVolume(this, volume);
+  }
+  toggleFullscreen(fullscreen: boolean): Promise<void> {
+    return toggleFullscreen(this, fullscreen);
+  }
+  closeSettingsMenu(): void {
+    closeSettingsMenu(this);
+  }
+  closeDisksMenu(): void {
+    closeDisksMenu(this);
+  }
+  saveStateFromBar(): Promise<void> {
+    return saveStateFromBar(this);
+  }
+  openExitDialog(): void {
+    openExitDialog(this);
+  }
+
   // ---- start-up and lifecycle (start/startup.ts) ----
   bindListeners(): void {
     bindListeners(this);
@@ -420,15 +486,6 @@ export class Quelbrix {
   }
   selectFile(): Promise<File> {
     return selectFile(this);
-  }
-  createBottomMenuBar(): void {
-    createBottomMenuBar(this);
-  }
-  setVolume(volume: number): void {
-    setVolume(this, volume);
-  }
-  toggleFullscreen(fullscreen: boolean): Promise<void> {
-    return toggleFullscreen(this, fullscreen);
   }
   checkSupportedOpts(): void {
     checkSupportedOpts(this);

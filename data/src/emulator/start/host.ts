@@ -55,7 +55,7 @@ export interface StartHost {
   textElem?: HTMLElement | null;
   canvas: HTMLCanvasElement;
   elements: { parent: HTMLElement; bottomBar?: Record<string, unknown>; [k: string]: unknown };
-  menu?: { failedToStart?: () => void; [k: string]: unknown };
+  menu?: { failedToStart?: () => void };
 
   // fields the core package fills
   Module?: CoreModule;
