@@ -1,15 +1,15 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tests/browser/chromium.ts";
+import { BASE_URL_ENV } from "./tests/browser/global-setup.ts";
 
-const PORT = Number(process.env.QBX_TEST_PORT ?? 8391);
-
-// One clear line when there is no browser to test in, not a stack trace.
-function chromiumOrExit(): string {
+// The global setup serves dist/ on a free port and leaves the address in the environment,
+// where each worker finds it when it loads this file again. It also says, in one line,
+// when there is no Chromium; listing the tests needs none.
+function chromiumOrNothing(): string | undefined {
   try {
     return findChromium();
-  } catch (e) {
-    console.error((e as Error).message);
-    process.exit(1);
+  } catch {
+    return undefined;
   }
 }
 const reportDir = process.env.QBX_REPORT_DIR;
@@ -17,16 +17,17 @@ const reportDir = process.env.QBX_REPORT_DIR;
 export default defineConfig({
   testDir: "tests/browser",
   testMatch: "**/*.spec.ts",
+  globalSetup: "./tests/browser/global-setup.ts",
   timeout: 30_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   reporter: reportDir ? [["list"], ["json", { outputFile: `${reportDir}/playwright.json` }]] : [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${PORT}/`,
+    baseURL: process.env[BASE_URL_ENV],
     browserName: "chromium",
     launchOptions: {
-      executablePath: chromiumOrExit(),
+      executablePath: chromiumOrNothing(),
       args: [
         "--disable-gpu",
         "--disable-quic",
@@ -37,12 +38,5 @@ export default defineConfig({
         "--autoplay-policy=no-user-gesture-required",
       ],
     },
-  },
-  webServer: {
-    command: `node --import tsx scripts/serve.ts`,
-    env: { PORT: String(PORT) },
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
   },
 });

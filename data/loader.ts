@@ -120,8 +120,9 @@ async function endPrevious(): Promise<void> {
 
 async function run(): Promise<void> {
   await endPrevious();
-  // code and style sheet
-  if (g.QBX_DEBUG_XX === true) {
+  // code and style sheet; the combined files only when this build wrote them
+  // (when they have gone missing since, their fallback still loads the sources)
+  if (g.QBX_DEBUG_XX === true || !__QBX_COMBINED__) {
     await loadSources();
     await loadStyle("emulator.css");
   } else {

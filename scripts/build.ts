@@ -4,7 +4,7 @@ import { rm, mkdir } from "node:fs/promises";
 import { DIST } from "./build/paths.ts";
 import { buildFrontend } from "./build/frontend.ts";
 import { buildCombined } from "./build/combined.ts";
-import { buildDevPages } from "./build/dev.ts";
+import { buildDevPages, buildVersionRecord } from "./build/dev.ts";
 import { buildWorkers } from "./build/workers.ts";
 import { buildCore } from "./build/core.ts";
 import { buildTestRoms } from "./build/testrom.ts";
@@ -13,10 +13,11 @@ export async function buildAll(opts: { min: boolean }): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
   await mkdir(DIST, { recursive: true });
   const coreDigests = await buildCore();
-  await buildFrontend({ coreDigests });
+  await buildFrontend({ coreDigests, combined: opts.min });
   await buildWorkers();
   if (opts.min) await buildCombined();
   await buildDevPages();
+  await buildVersionRecord();
   await buildTestRoms();
 }
 

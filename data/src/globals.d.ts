@@ -124,6 +124,8 @@ export type CoreFactory = (options: CoreFactoryOptions) => Promise<CoreModule>;
 declare global {
   // Build-time constant: expected core package digests by file name.
   const __QBX_CORE_DIGESTS__: Record<string, string>;
+  // Build-time constant of loader.js: this build wrote the combined files.
+  const __QBX_COMBINED__: boolean;
 
   interface Window {
     QBX_emulator?: Quelbrix;

@@ -28,6 +28,7 @@ export const settings: FrontendSettings = {
   },
   defaultNetplayUrl: "http://127.0.0.1:3000",
   coreFallbackBase: "/fallback",
-  coreDigests: { ...__QBX_CORE_DIGESTS__ },
+  // filled by the build; empty where this module runs unbuilt (the build's own scripts)
+  coreDigests: typeof __QBX_CORE_DIGESTS__ === "object" ? { ...__QBX_CORE_DIGESTS__ } : {},
   downloadIdleMs: 30000,
 };

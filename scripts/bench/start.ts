@@ -1,24 +1,62 @@
 // npm run bench:start: the start from the click to "start" on the served dist/, in
-// headless Chromium, cold (nothing cached) and cached, for a 4 MB and a 32 MB ROM.
-// The start code leaves performance marks at its step boundaries (start/marks.ts);
-// this splits each run into those steps and reports the medians of several runs,
-// with the time spent outside every step (waiting, chained timers, repeated work).
+// headless Chromium, cold (nothing cached) and cached, for plain ROMs of 4 MB and 32 MB
+// and for the build's zipped and 7z test ROMs.
+//
+// Reference, in the same run and the same page: the bare core started on the same ROM
+// bytes (its runtime script and module fetched, the factory called, the ROM written,
+// the main program run), with nothing of the front end around it. Reference and front
+// end alternate round by round, each round swapping which goes first, and both must
+// end on the same ROM as the core sees it (size, checksum, header) or the bench fails.
+//
+// The start code leaves performance marks at its step boundaries (start/marks.ts); each
+// front-end start is split into fetch, decode and boot for the core package and for the
+// game, the save folder's mount, the archive workers' boot, and what no step covers.
+// Menus: the settings menu's build inside the boot, as a share of the start, also with
+// the stand-in listing 300 more core options (its knob `extraCoreOptions`), its entries
+// checked against the core's list; and the popups built at construction, each as a share
+// of the construction.
 import { existsSync } from "node:fs";
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
-import { makeTestRom } from "../build/testrom.ts";
+import { makeTestRom, TEST_ROM_NAMES } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
+import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
-const SIZES = [
-  { label: "4 MB", file: "bench-4m.md", bytes: 4 * 1024 * 1024 },
-  { label: "32 MB", file: "bench-32m.md", bytes: 32 * 1024 * 1024 },
+
+interface RomCase {
+  label: string;
+  /** The file the front end starts, under roms/. */
+  file: string;
+  /** The ROM inside it: the bytes the bare core is given, under roms/. */
+  inner: string;
+  /** Makes the bytes to write into dist/roms/ before the bench (the build makes the others). */
+  make?: () => Uint8Array;
+  /** How many options the stand-in core lists beyond its own. */
+  extraCoreOptions?: number;
+}
+const ROMS: RomCase[] = [
+  { label: "4 MB ROM", file: "bench-4m.md", inner: "bench-4m.md", make: () => makeTestRom("QUELBRIX BENCH 4 MB", 4 * 1024 * 1024) },
+  { label: "32 MB ROM", file: "bench-32m.md", inner: "bench-32m.md", make: () => makeTestRom("QUELBRIX BENCH 32 MB", 32 * 1024 * 1024) },
+  { label: "zipped ROM", file: TEST_ROM_NAMES.zip, inner: TEST_ROM_NAMES.plain },
+  { label: "7z ROM", file: TEST_ROM_NAMES.sevenZip, inner: TEST_ROM_NAMES.plain },
+  { label: "4 MB ROM, 300 core options", file: "bench-4m.md", inner: "bench-4m.md", extraCoreOptions: 300 },
 ];
+
+/** Targets: the archive workers' boot on a cached start of a 7z ROM, and the share of a
+ *  cached start that no step covers. */
+const TARGET_WORKER_BOOT = 0.1;
 const TARGET_OUTSIDE = 0.15;
+/** The settings menu's build on a cached start with 300 core options. */
+const TARGET_SETTINGS_MENU = 0.05;
+/** The popups that construction builds, each timed on its own. */
+export const POPUPS = ["popup-control", "popup-cheats", "popup-netplay"];
+
+// ---- analysis of one start's marks ----
 
 interface Entry {
   name: string;
@@ -26,126 +64,379 @@ interface Entry {
   startTime: number;
   duration: number;
 }
-interface Run {
+export type Span = [number, number];
+
+/** The parts of a start, in the order they claim time: a span counted in one row is not
+ *  counted again in a later one, so the rows and "outside" add up to the start. The
+ *  workers' boot holds the download of their programs; the core package's steps lie
+ *  before the mark "qbx:files", the game's after it. */
+export const ROWS: { row: string; steps: string[]; part: "all" | "core" | "game" }[] = [
+  { row: "worker boot", steps: ["worker-boot"], part: "all" },
+  { row: "core fetch", steps: ["download", "db-read"], part: "core" },
+  { row: "core decode", steps: ["verify", "extract", "file-write"], part: "core" },
+  { row: "core boot", steps: ["script", "factory"], part: "core" },
+  { row: "save mount", steps: ["save-mount"], part: "game" },
+  { row: "game fetch", steps: ["download", "db-read"], part: "game" },
+  { row: "game decode", steps: ["extract", "file-write"], part: "game" },
+  { row: "game boot", steps: ["boot", "callMain"], part: "game" },
+];
+
+export interface Run {
+  /** From the click to "start", ms. */
   total: number;
+  /** Each step's own time (the union of its measures), ms. */
   steps: Record<string, number>;
+  /** Time by row of ROWS, ms. */
+  rows: Record<string, number>;
+  /** Step time that no row claims (a step in the other part of the start), ms. */
+  other: number;
+  /** What no step covers, ms. */
   outside: number;
 }
 
-/** Splits one start into its steps: each step's time is the union of its measures,
- *  clipped to the start; "outside" is what no step covers. */
+/** Sorted, with overlapping spans merged. */
+export function merge(spans: Span[]): Span[] {
+  const s = spans.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  const out: Span[] = [];
+  for (const [a, b] of s) {
+    const last = out[out.length - 1];
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out;
+}
+
+/** The parts of `a` outside every span of `b` (both merged). */
+export function subtract(a: Span[], b: Span[]): Span[] {
+  const out: Span[] = [];
+  for (const [a0, a1] of a) {
+    let from = a0;
+    for (const [b0, b1] of b) {
+      if (b1 <= from || b0 >= a1) continue;
+      if (b0 > from) out.push([from, b0]);
+      from = Math.max(from, b1);
+    }
+    if (from < a1) out.push([from, a1]);
+  }
+  return out;
+}
+
+const length = (spans: Span[]) => spans.reduce((n, [a, b]) => n + b - a, 0);
+const clip = (spans: Span[], lo: number, hi: number): Span[] =>
+  merge(spans.map(([a, b]) => [Math.max(a, lo), Math.min(b, hi)] as Span));
+
+/** Splits one start into its steps and rows, clipped to the start. */
 export function analyse(entries: Entry[]): Run {
-  const click = entries.find((e) => e.name === "qbx:click" && e.entryType === "mark");
-  const start = entries.find((e) => e.name === "qbx:start" && e.entryType === "mark");
-  if (!click || !start) throw new Error("the start left no click or start mark");
-  const t0 = click.startTime;
-  const t1 = start.startTime;
-  const byStep: Record<string, [number, number][]> = {};
-  const all: [number, number][] = [];
+  const point = (name: string) => entries.find((e) => e.name === "qbx:" + name && e.entryType === "mark")?.startTime;
+  const t0 = point("click");
+  const t1 = point("start");
+  if (t0 === undefined || t1 === undefined) throw new Error("the start left no click or start mark");
+  const files = Math.min(Math.max(point("files") ?? t1, t0), t1);
+  const byStep: Record<string, Span[]> = {};
   for (const e of entries) {
     if (e.entryType !== "measure" || !e.name.startsWith("qbx:")) continue;
-    const a = Math.max(t0, e.startTime);
-    const b = Math.min(t1, e.startTime + e.duration);
-    if (b <= a) continue;
-    (byStep[e.name.slice(4)] ??= []).push([a, b]);
-    all.push([a, b]);
+    (byStep[e.name.slice(4)] ??= []).push([e.startTime, e.startTime + e.duration]);
   }
   const steps: Record<string, number> = {};
-  for (const [name, spans] of Object.entries(byStep)) steps[name] = unionLength(spans);
-  return { total: t1 - t0, steps, outside: t1 - t0 - unionLength(all) };
-}
-
-function unionLength(spans: [number, number][]): number {
-  const s = [...spans].sort((x, y) => x[0] - y[0]);
-  let total = 0;
-  let cur: [number, number] | null = null;
-  for (const [a, b] of s) {
-    if (!cur || a > cur[1]) {
-      if (cur) total += cur[1] - cur[0];
-      cur = [a, b];
-    } else cur[1] = Math.max(cur[1], b);
+  for (const [name, spans] of Object.entries(byStep)) {
+    const n = length(clip(spans, t0, t1));
+    if (n > 0) steps[name] = n;
   }
-  if (cur) total += cur[1] - cur[0];
-  return total;
+  const parts = { all: [t0, t1], core: [t0, files], game: [files, t1] } as const;
+  let claimed: Span[] = [];
+  const rows: Record<string, number> = {};
+  for (const r of ROWS) {
+    const [lo, hi] = parts[r.part];
+    const mine = subtract(clip(r.steps.flatMap((s) => byStep[s] ?? []), lo, hi), claimed);
+    rows[r.row] = length(mine);
+    claimed = merge([...claimed, ...mine]);
+  }
+  const covered = length(clip(Object.values(byStep).flat(), t0, t1));
+  return { total: t1 - t0, steps, rows, other: covered - length(claimed), outside: t1 - t0 - covered };
 }
 
-const median = (xs: number[]): number => {
+export interface Construction {
+  /** The front end's construction, ms. */
+  total: number;
+  /** Each popup's build inside it, ms. */
+  popups: Record<string, number>;
+}
+
+/** The construction and its popups, from their measures (the first of each). */
+export function construction(entries: Entry[]): Construction {
+  const took = (name: string) => entries.find((e) => e.name === "qbx:" + name && e.entryType === "measure")?.duration;
+  const total = took("construct");
+  if (total === undefined) throw new Error("the construction left no measure");
+  const popups: Record<string, number> = {};
+  for (const p of POPUPS) {
+    const t = took(p);
+    if (t === undefined) throw new Error("construction left no measure of " + p);
+    popups[p] = t;
+  }
+  return { total, popups };
+}
+
+/** The option lines a core's list gives entries for: a "; " after the name and two values or more. */
+export function listedOptions(list: string): number {
+  return list.split("\n").filter((line) => {
+    const cut = line.indexOf("; ");
+    return cut > 0 && line.slice(cut + 2).split("; ")[0].split("|").length >= 2;
+  }).length;
+}
+
+// ---- figures ----
+
+export interface Figure {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function figure(xs: number[]): Figure {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+  return { median: s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2, min: s[0], max: s[s.length - 1] };
+}
 
-async function oneStart(page: Page, url: string): Promise<Run> {
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName("qbx:start").length > 0, null, { timeout: 120_000 });
-  const entries = await page.evaluate(() =>
-    performance
+const ms = (x: number) => x.toFixed(1);
+const pct = (x: number) => (x * 100).toFixed(1) + "%";
+/** "median (spread min–max)" in a fixed width. */
+function cell(f: Figure, fmt: (x: number) => string, unit = ""): string {
+  return `${(fmt(f.median) + unit).padStart(10)}  (${fmt(f.min)}–${fmt(f.max)}${unit})`.padEnd(30);
+}
+
+// ---- the page ----
+
+// The bench page: the front end waiting for its start button, and the bare core's start.
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>start bench</title>
+<style>html, body { margin: 0; height: 100%; background: #000; } #game { width: 100vw; height: 100vh; }</style></head>
+<body><div id="game"></div>
+<script>
+var rom = new URLSearchParams(location.search).get("rom");
+window.QBX_player = "#game";
+window.QBX_core = "segaMD";
+window.QBX_gameName = "Bench";
+window.QBX_gameUrl = "/roms/" + rom;
+window.QBX_backgroundColor = "#000000";
+window.QBX_language = "en-US";
+window.QBX_defaultOptions = { "save-state-location": "browser" };
+window.QBX_ready = function () { window.__ready = true; };
+window.QBX_onGameStart = function () { window.__started = true; };
+// The bare core on the ROM: what a page with no front end must do to run it. Cold, every
+// file comes from the network; cached, from the browser's cache after revalidation.
+window.bareStart = async function (files, cold) {
+  var cache = cold ? "no-store" : "default";
+  var get = function (u) { return fetch(u, { cache: cache }).then(function (r) { if (!r.ok) throw new Error(u + " " + r.status); return r.arrayBuffer(); }); };
+  var t0 = performance.now();
+  var got = await Promise.all([get(files.runtime), get(files.wasm), get(files.rom)]);
+  var scriptUrl = URL.createObjectURL(new Blob([got[0]], { type: "application/javascript" }));
+  var wasmUrl = URL.createObjectURL(new Blob([got[1]], { type: "application/wasm" }));
+  await new Promise(function (res, rej) {
+    var s = document.createElement("script");
+    s.src = scriptUrl; s.onload = res; s.onerror = rej;
+    document.head.appendChild(s);
+  });
+  var M = await window.QBX_Runtime({
+    noInitialRun: true, canvas: document.createElement("canvas"), callbacks: {}, arguments: [],
+    print: function () {}, printErr: function () {},
+    locateFile: function (n) { return n.endsWith(".wasm") ? wasmUrl : undefined; },
+    getSavExt: function () { return ".srm"; },
+  });
+  M.FS.writeFile("/" + files.name, new Uint8Array(got[2]));
+  M.callMain(["/" + files.name]);
+  M.resumeMainLoop();
+  var t1 = performance.now();
+  M.cwrap("toggleMainLoop", null, ["number"])(0);
+  URL.revokeObjectURL(scriptUrl);
+  URL.revokeObjectURL(wasmUrl);
+  var v = M.testView();
+  return { ms: t1 - t0, rom: { size: v.rom.size, hash: v.rom.hash, header: v.rom.header } };
+};
+</script>
+<script src="/data/loader.js"></script>
+</body></html>
+`;
+
+interface RomView {
+  size: number;
+  hash: number;
+  header: string[];
+}
+interface Round {
+  subject: Run;
+  reference: number;
+  construction: Construction;
+}
+
+async function frontEndStart(page: Page, label: string): Promise<{ run: Run; rom: RomView; construction: Construction }> {
+  await page.locator(".qbx_start_button").click();
+  await page.waitForFunction(() => (window as any).__started === true, null, { timeout: 120_000 });
+  const got = await page.evaluate(() => {
+    const q = (window as any).QBX_emulator;
+    // the front end's game stops, so that it takes nothing from what runs next
+    q.gameManager.toggleMainLoop(0);
+    const v = q.Module.testView();
+    const entries = performance
       .getEntries()
       .filter((e) => e.name.startsWith("qbx:"))
-      .map((e) => ({ name: e.name, entryType: e.entryType, startTime: e.startTime, duration: e.duration })),
-  );
-  return analyse(entries);
+      .map((e) => ({ name: e.name, entryType: e.entryType, startTime: e.startTime, duration: e.duration }));
+    // the core option entries the menu made, and the list the core gave
+    const group = [...q.settingsMenu.querySelectorAll(".qbx_parent_option_div")].find(
+      (p: Element) => p.querySelector(".qbx_back_button")?.textContent === "Backend Core Options",
+    );
+    const entriesMade = group ? group.querySelectorAll(".qbx_setting_menu > .qbx_settings_main_bar").length : 0;
+    return { entries, rom: { size: v.rom.size, hash: v.rom.hash, header: v.rom.header }, entriesMade, list: q.gameManager.getCoreOptions() as string };
+  });
+  const listed = listedOptions(got.list);
+  if (got.entriesMade !== listed) {
+    throw new Error(`${label}: the settings menu holds ${got.entriesMade} core options, the core lists ${listed}`);
+  }
+  return { run: analyse(got.entries), rom: got.rom, construction: construction(got.entries) };
+}
+
+async function bareStart(page: Page, rom: RomCase, cold: boolean): Promise<{ ms: number; rom: RomView }> {
+  const files = {
+    runtime: "/platform-test/core/" + RUNTIME_FILE,
+    wasm: "/platform-test/core/" + WASM_FILE,
+    rom: "/roms/" + rom.inner,
+    name: rom.inner,
+  };
+  return page.evaluate(([f, c]) => (window as any).bareStart(f, c), [files, cold] as const);
+}
+
+function sameRom(a: RomView, b: RomView, label: string): void {
+  if (a.size !== b.size || a.hash !== b.hash || JSON.stringify(a.header) !== JSON.stringify(b.header)) {
+    throw new Error(`${label}: the front end and the bare core ran different ROMs: ${JSON.stringify(a)} against ${JSON.stringify(b)}`);
+  }
+}
+
+/** One round on an open page: both starts, in the given order, their ROMs checked equal. */
+async function round(page: Page, base: string, rom: RomCase, cold: boolean, subjectFirst: boolean): Promise<Round> {
+  await page.goto(`${base}bench/start.html?rom=${encodeURIComponent(rom.file)}`);
+  await page.waitForFunction(() => (window as any).__ready === true, null, { timeout: 60_000 });
+  let subject: Awaited<ReturnType<typeof frontEndStart>>;
+  let reference: { ms: number; rom: RomView };
+  if (subjectFirst) {
+    subject = await frontEndStart(page, rom.label);
+    reference = await bareStart(page, rom, cold);
+  } else {
+    reference = await bareStart(page, rom, cold);
+    subject = await frontEndStart(page, rom.label);
+  }
+  sameRom(subject.rom, reference.rom, rom.label);
+  return { subject: subject.run, reference: reference.ms, construction: subject.construction };
 }
 
 /** Waits until the caches written after the start (not awaited by it) hold the ROM. */
-async function settle(page: Page, file: string): Promise<void> {
+async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    async (key) => !!(await (window as any).QBX_emulator.storage.rom.get(key)),
-    file,
+    async () => {
+      const s = (window as any).QBX_emulator.storage.rom;
+      return Object.keys((await s.getSizes()) ?? {}).length > 0;
+    },
+    null,
     { timeout: 60_000, polling: 200 },
   );
 }
 
-async function bench(browser: Browser, base: string, size: (typeof SIZES)[number]) {
-  const url = `${base}road.html?rom=${size.file}`;
-  const cold: Run[] = [];
+/** A context whose stand-in core lists the case's extra options. */
+async function context(browser: Browser, rom: RomCase): Promise<BrowserContext> {
+  const ctx = await browser.newContext();
+  if (rom.extraCoreOptions) {
+    await ctx.addInitScript((n) => ((window as any).StandinCoreKnobs = { extraCoreOptions: n }), rom.extraCoreOptions);
+  }
+  return ctx;
+}
+
+async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ cold: Round[]; cached: Round[] }> {
+  const cold: Round[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
-    cold.push(await oneStart(page, url));
+    const ctx = await context(browser, rom);
+    cold.push(await round(await ctx.newPage(), base, rom, true, i % 2 === 0));
     await ctx.close();
   }
-  const cached: Run[] = [];
-  const ctx = await browser.newContext();
+  const cached: Round[] = [];
+  const ctx = await context(browser, rom);
   const page = await ctx.newPage();
-  await oneStart(page, url);
-  await settle(page, size.file);
-  for (let i = 0; i < RUNS; i++) cached.push(await oneStart(page, url));
+  // one round to fill the caches, not counted
+  await round(page, base, rom, false, true);
+  await settle(page);
+  for (let i = 0; i < RUNS; i++) cached.push(await round(page, base, rom, false, i % 2 === 0));
   await ctx.close();
   return { cold, cached };
 }
 
-function report(label: string, runs: Run[]): { outsideShare: number } {
-  const names = [...new Set(runs.flatMap((r) => Object.keys(r.steps)))];
-  const total = median(runs.map((r) => r.total));
-  const outside = median(runs.map((r) => r.outside));
-  const share = median(runs.map((r) => r.outside / r.total));
-  console.log(`  ${label}: total ${total.toFixed(1)} ms (median of ${runs.length})`);
-  for (const n of names) console.log(`    ${n.padEnd(11)} ${median(runs.map((r) => r.steps[n] ?? 0)).toFixed(1).padStart(8)} ms`);
-  console.log(`    ${"outside".padEnd(11)} ${outside.toFixed(1).padStart(8)} ms  (${(share * 100).toFixed(1)}% of the start)`);
-  return { outsideShare: share };
+interface Verdict {
+  text: string;
+  met: boolean;
+}
+
+function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[]): Verdict[] {
+  const runs = rounds.map((r) => r.subject);
+  const total = figure(runs.map((r) => r.total));
+  const bare = figure(rounds.map((r) => r.reference));
+  const ratio = figure(rounds.map((r) => r.subject.total / r.reference));
+  const verdicts: Verdict[] = [];
+  const line = (name: string, f: string, share: string, target: string) =>
+    console.log(`    ${name.padEnd(13)} ${f}${share.padStart(24)}   ${target}`);
+  console.log(`  ${mode}, ${rounds.length} rounds: median (spread min–max)`);
+  line("front end", cell(total, ms, " ms"), "", "no target (see the ratio and the rows)");
+  line("bare core", cell(bare, ms, " ms"), "", "same-run reference");
+  line("ratio", cell(ratio, (x) => x.toFixed(2), "×"), "", "front end ÷ bare core, no target");
+  const rowFigure = (name: string, pick: (r: Run) => number, target?: { under: number; label: string }) => {
+    const f = figure(runs.map(pick));
+    const share = figure(runs.map((r) => pick(r) / r.total));
+    let t = "no target";
+    if (target) {
+      const met = share.median < target.under;
+      t = `target under ${pct(target.under)} of the start: ${met ? "met" : "missed"}`;
+      verdicts.push({ text: `${rom.label}, ${mode}: ${target.label} ${pct(share.median)} of the start (target under ${pct(target.under)})`, met });
+    }
+    line(name, cell(f, ms, " ms"), `${pct(share.median)} (${pct(share.min)}–${pct(share.max)})`, t);
+  };
+  for (const r of ROWS) {
+    const target = r.row === "worker boot" && mode === "cached" && rom.file.endsWith(".7z") ? { under: TARGET_WORKER_BOOT, label: "worker boot" } : undefined;
+    rowFigure(r.row, (run) => run.rows[r.row] ?? 0, target);
+  }
+  if (runs.some((r) => r.other > 0.05)) rowFigure("other steps", (run) => run.other);
+  rowFigure("outside", (run) => run.outside, mode === "cached" ? { under: TARGET_OUTSIDE, label: "outside its steps" } : undefined);
+  // inside the game's boot, so not a row of its own
+  const menuTarget = mode === "cached" && rom.extraCoreOptions === 300 ? { under: TARGET_SETTINGS_MENU, label: "settings menu" } : undefined;
+  rowFigure("settings menu", (run) => run.steps["settings-menu"] ?? 0, menuTarget);
+  const built = rounds.map((r) => r.construction);
+  console.log(`    construction ${cell(figure(built.map((c) => c.total)), ms, " ms")}   before the click, no target`);
+  for (const p of POPUPS) {
+    const f = figure(built.map((c) => c.popups[p]));
+    const share = figure(built.map((c) => c.popups[p] / c.total));
+    console.log(`      ${p.slice(6).padEnd(11)} ${cell(f, (x) => x.toFixed(2), " ms")}${(pct(share.median) + ` (${pct(share.min)}–${pct(share.max)})`).padStart(24)}   of construction, no target`);
+  }
+  return verdicts;
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, "road.html"))) {
+  if (!existsSync(path.join(DIST, "road.html")) || !existsSync(path.join(DIST, "platform-test/core", RUNTIME_FILE))) {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   await mkdir(path.join(DIST, "roms"), { recursive: true });
-  for (const s of SIZES) await writeFile(path.join(DIST, "roms", s.file), makeTestRom("QUELBRIX BENCH " + s.label, s.bytes));
+  for (const r of ROMS) if (r.make) await writeFile(path.join(DIST, "roms", r.file), r.make());
+  await mkdir(path.join(DIST, "bench"), { recursive: true });
+  await writeFile(path.join(DIST, "bench", "start.html"), PAGE);
   const { server, url } = await serve({ port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
   });
+  const verdicts: Verdict[] = [];
   try {
-    for (const s of SIZES) {
-      console.log(`${s.label} ROM`);
-      const { cold, cached } = await bench(browser, url, s);
-      report("cold", cold);
-      const { outsideShare } = report("cached", cached);
-      const pass = outsideShare < TARGET_OUTSIDE;
-      console.log(`  cached start outside its steps: ${(outsideShare * 100).toFixed(1)}% (target under ${TARGET_OUTSIDE * 100}%): ${pass ? "met" : "missed"}`);
+    console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
+    for (const r of ROMS) {
+      console.log(`${r.label} (${r.file})`);
+      const { cold, cached } = await bench(browser, url, r);
+      verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached));
     }
+    console.log("targets:");
+    for (const v of verdicts) console.log(`  ${v.text}: ${v.met ? "met" : "missed"}`);
   } finally {
     await browser.close();
     server.close();

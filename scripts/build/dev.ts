@@ -1,6 +1,9 @@
 import { mkdir, copyFile, readdir } from "node:fs/promises";
 import path from "node:path";
+import { writeFile } from "node:fs/promises";
 import { DIST, fromRoot } from "./paths.ts";
+import { settings } from "../../data/src/settings.ts";
+import { QBX_VERSION } from "../../data/src/emulator/core/version.ts";
 
 /** The development player pages served at the root until the app shell exists. */
 export async function buildDevPages(): Promise<void> {
@@ -8,4 +11,11 @@ export async function buildDevPages(): Promise<void> {
   for (const f of await readdir(fromRoot("dev"))) {
     if (f.endsWith(".html")) await copyFile(fromRoot("dev", f), path.join(DIST, f));
   }
+}
+
+/** The version record the update check asks for on a local host: this build is the
+ *  newest, so the check finds its answer and stays quiet. */
+export async function buildVersionRecord(): Promise<void> {
+  const at = path.join(DIST, settings.updateCheckUrl.replace(/^\/+/, ""));
+  await writeFile(at, JSON.stringify({ version: QBX_VERSION, current_version: QBX_VERSION }) + "\n");
 }

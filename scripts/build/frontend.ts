@@ -31,13 +31,24 @@ export function runOncePerPage(source: string, global: string): string {
 export interface FrontendOptions {
   /** Expected SHA-256 digests of the core packages, by file name. */
   coreDigests: Record<string, string>;
+  /** The build also writes the combined files: the loader asks for them first. */
+  combined: boolean;
+}
+
+const digestsDefine = (opts: Pick<FrontendOptions, "coreDigests">) => ({ __QBX_CORE_DIGESTS__: JSON.stringify(opts.coreDigests) });
+
+/** loader.js, told whether this build wrote the combined files, so that a build without
+ *  them never asks for them (and never shows two 404s in the console for nothing). */
+export async function buildLoader(outfile: string, opts: FrontendOptions): Promise<void> {
+  const define = { ...digestsDefine(opts), __QBX_COMBINED__: JSON.stringify(opts.combined) };
+  await bundleClassic(fromRoot("data/loader.ts"), outfile, { define });
 }
 
 export async function buildFrontend(opts: FrontendOptions): Promise<void> {
   const src = path.join(DIST_DATA, "src");
   await mkdir(src, { recursive: true });
-  const define = { __QBX_CORE_DIGESTS__: JSON.stringify(opts.coreDigests) };
-  await bundleClassic(fromRoot("data/loader.ts"), path.join(DIST_DATA, "loader.js"), { define });
+  const define = digestsDefine(opts);
+  await buildLoader(path.join(DIST_DATA, "loader.js"), opts);
   for (const [name, entry] of Object.entries(OWN_SCRIPTS)) {
     await bundleClassic(fromRoot(entry), path.join(src, name), { define });
   }

@@ -52,7 +52,7 @@ test("debug mode never asks for the combined files", async ({ page }) => {
   await waitReady(page);
   expect(frontEndFiles(log)).toEqual([...srcOf("/data/"), "/data/emulator.css"]);
   expect(await page.evaluate(() => (window as any).QBX_emulator.debug)).toBe(true);
-  // The update check went to this server only and its 404 changed nothing.
+  // The update check went to this server only; the build's record of its own version answered it.
   expect(log.requests).toContain("/version.json");
 });
 

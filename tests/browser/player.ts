@@ -5,6 +5,7 @@ import { cp, mkdtemp, rename, rm, readdir } from "node:fs/promises";
 import path from "node:path";
 import type { Page, ConsoleMessage } from "@playwright/test";
 import { DIST, DIST_DATA } from "../../scripts/build/paths.ts";
+import { buildLoader } from "../../scripts/build/frontend.ts";
 
 /** dist/plain/data/: the data folder as the app ships it, without emulator.min.*. */
 export const PLAIN = "/plain/data/";
@@ -18,6 +19,25 @@ export async function ensurePlainCopy(): Promise<void> {
     if (f.startsWith("emulator.min.")) await rm(path.join(tmp, "data", f));
   }
   // Several workers may race here: the first rename wins, the others drop their copy.
+  await rename(tmp, target).catch(() => rm(tmp, { recursive: true, force: true }));
+}
+
+/** dist/devform/: the app as `npm start` builds it (no combined files, and a loader
+ *  built knowing that), made from this build's files. */
+export const DEV_FORM = "/devform/";
+
+export async function ensureDevFormCopy(): Promise<void> {
+  const target = path.join(DIST, "devform");
+  if (existsSync(target)) return;
+  const tmp = await mkdtemp(path.join(DIST, "devform-"));
+  for (const f of await readdir(DIST)) {
+    if (f === "plain" || f.startsWith("plain-") || f.startsWith("devform")) continue;
+    await cp(path.join(DIST, f), path.join(tmp, f), { recursive: true });
+  }
+  for (const f of await readdir(path.join(tmp, "data"))) {
+    if (f.startsWith("emulator.min.")) await rm(path.join(tmp, "data", f));
+  }
+  await buildLoader(path.join(tmp, "data", "loader.js"), { coreDigests: {}, combined: false });
   await rename(tmp, target).catch(() => rm(tmp, { recursive: true, force: true }));
 }
 

@@ -279,6 +279,52 @@ describe("the stand-in core module", () => {
     expect(view().frame).toBe(0);
   });
 
+  it.each([
+    ["every 60 s", 60],
+    ["never with an interval of 0", 0],
+  ])("flushes a changed save memory to its file periodically: %s", async (_name, interval) => {
+    const { M, fx, view } = await makeModule();
+    for (const d of ["/home", "/home/web_user", "/home/web_user/.config", "/home/web_user/.config/retroarch"]) M.FS.mkdir(d);
+    M.FS.writeFile(CFG, `autosave_interval = ${interval}\nsavefile_directory = "/data/saves"\n`);
+    M.FS.writeFile("/hero.bin", new Uint8Array(8));
+    M.callMain(["/hero.bin"]);
+    const path = fx.getSaveFilePath();
+    const writes: number[] = [];
+    const write = M.FS.writeFile.bind(M.FS);
+    M.FS.writeFile = (p: string, data: Uint8Array) => {
+      if (p === path) writes.push(Date.now());
+      return write(p, data);
+    };
+    const onDisk = () => (M.FS.analyzePath(path).exists ? coins(readSram(M.FS.readFile(path))!) : null);
+    const coin = () => {
+      fx.simulateInput(0, 8, 1);
+      ticks(1);
+      fx.simulateInput(0, 8, 0);
+      ticks(1);
+    };
+    M.resumeMainLoop();
+    // a coin every 10 s for five minutes, then five quiet minutes
+    const changes: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      coin();
+      changes.push(Date.now());
+      vi.advanceTimersByTime(10_000);
+    }
+    vi.advanceTimersByTime(300_000);
+    expect(view().coins).toBe(30);
+    if (interval === 0) {
+      expect(writes).toEqual([]);
+      return;
+    }
+    // no more often than the interval...
+    for (let i = 1; i < writes.length; i++) expect(writes[i] - writes[i - 1]).toBeGreaterThanOrEqual(60_000);
+    // ...and every change reaches the file within one interval (and a frame)
+    for (const c of changes) expect(writes.some((w) => w >= c && w <= c + 60_000 + 20)).toBe(true);
+    expect(onDisk()).toBe(30);
+    // nothing changed after the last flush: nothing written in the quiet minutes
+    expect(writes.at(-1)!).toBeLessThanOrEqual(changes.at(-1)! + 60_000 + 20);
+  });
+
   it("keeps its save file where retroarch.cfg says, making the folder when it is missing", async () => {
     const { M, fx } = await makeModule();
     for (const d of ["/home", "/home/web_user", "/home/web_user/.config", "/home/web_user/.config/retroarch"]) M.FS.mkdir(d);

@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import * as core from "../../data/src/emulator/start/core.ts";
 import { settings } from "../../data/src/settings.ts";
 import { makeHost, ok, outcome, text, str, type Fake } from "./helpers/startHost.ts";
+import { DeferredSteps, oneAfterAnother } from "./helpers/deferred.ts";
 
 const LEGACY = "genesis_plus_gx-legacy-wasm.data";
 const PKG = text("PKG-1");
@@ -250,6 +251,8 @@ describe("reading the package", () => {
     ["4.3", [], 1],
     ["4.2.3", [], 1],
     ["4.2.3-beta", ["Outdated Quelbrix version"], 0],
+    // the front end's own last part is padded: 4.2.3 is 4203, so 4.24 (424) is below it
+    ["4.24", [], 1],
   ])("build.json asking for %s", async (version, errors, runs) => {
     const h = packageHost();
     h.archives.set(str(PKG), [
@@ -358,39 +361,33 @@ describe("the runtime script", () => {
 });
 
 describe("the file steps", () => {
-  it("run strictly in order and end in startGame", async () => {
+  it("run strictly in order, each after the one before has ended, and end in startGame", async () => {
     const h = packageHost({ Module: { FS: { tag: "fs" } } as any });
-    const log: string[] = [];
+    const steps = new DeferredSteps();
     const gm = h.gm;
     vi.stubGlobal(
       "QBX_GameManager",
       vi.fn(function (this: any, module: unknown, qbx: unknown) {
-        log.push("new");
+        steps.log.push("new");
         expect(module).toBe(h.Module);
         expect(qbx).toBe(h);
         return gm;
       }),
     );
-    gm.calls = log;
-    h.on("saveDatabaseLoaded", (fs) => log.push("saveDatabaseLoaded:" + (fs as any).tag));
-    for (const step of ["downloadRom", "downloadBios", "downloadStartState", "downloadGameParent", "downloadGamePatch"]) {
-      (h as any)[step] = async () => {
-        await Promise.resolve();
-        log.push(step);
-      };
-    }
-    h.startGame = vi.fn(() => log.push("startGame"));
-    await core.downloadFiles(h);
-    expect(log).toEqual([
+    gm.loadExternalFiles = vi.fn(() => steps.step("loadExternalFiles"));
+    gm.mountFileSystems = vi.fn(() => steps.step("mountFileSystems"));
+    h.on("saveDatabaseLoaded", (fs) => steps.log.push("saveDatabaseLoaded:" + (fs as any).tag));
+    const FILE_STEPS = ["downloadRom", "downloadBios", "downloadStartState", "downloadGameParent", "downloadGamePatch"];
+    for (const name of FILE_STEPS) (h as any)[name] = () => steps.step(name);
+    h.startGame = vi.fn(() => void steps.log.push("startGame"));
+    const done = core.downloadFiles(h);
+    await steps.drain();
+    await done;
+    expect(steps.log).toEqual([
       "new",
-      "loadExternalFiles",
-      "mountFileSystems",
+      ...oneAfterAnother(["loadExternalFiles", "mountFileSystems"]),
       "saveDatabaseLoaded:fs",
-      "downloadRom",
-      "downloadBios",
-      "downloadStartState",
-      "downloadGameParent",
-      "downloadGamePatch",
+      ...oneAfterAnother(FILE_STEPS),
       "startGame",
     ]);
     expect(gm.loadPpssppAssets).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { readFileSync } from "node:fs";
 import { dataPathFrom, scriptAddress, styleAddress, languageAddress, isCombinedFile } from "../../data/src/loader/paths.ts";
-import { buildConfig, CONFIG_FIELDS } from "../../data/src/loader/config.ts";
+import { buildConfig } from "../../data/src/loader/config.ts";
 import { chooseLanguage } from "../../data/src/loader/language.ts";
 import { SOURCE_LIST } from "../../data/src/loader/sources.ts";
 
@@ -46,18 +46,39 @@ describe("addresses", () => {
 });
 
 describe("configuration record", () => {
-  it("has one field per page global, in order, copied unchanged", () => {
+  // What a page sets and where the record holds it, in the record's order.
+  const PAGE_GLOBALS: [string, string][] = [
+    ["QBX_gameUrl", "gameUrl"], ["QBX_pathtodata", "dataPath"], ["QBX_core", "system"], ["QBX_biosUrl", "biosUrl"],
+    ["QBX_gameName", "gameName"], ["QBX_color", "color"], ["QBX_AdUrl", "adUrl"], ["QBX_AdMode", "adMode"],
+    ["QBX_AdTimer", "adTimer"], ["QBX_AdSize", "adSize"], ["QBX_alignStartButton", "alignStartButton"],
+    ["QBX_VirtualGamepadSettings", "VirtualGamepadSettings"], ["QBX_Buttons", "buttonOpts"], ["QBX_volume", "volume"],
+    ["QBX_defaultControls", "defaultControllers"], ["QBX_startOnLoaded", "startOnLoad"],
+    ["QBX_fullscreenOnLoaded", "fullscreenOnLoad"], ["QBX_paths", "filePaths"], ["QBX_loadStateURL", "loadState"],
+    ["QBX_CacheLimit", "cacheLimit"], ["QBX_cheats", "cheats"], ["QBX_defaultOptions", "defaultOptions"],
+    ["QBX_gamePatchUrl", "gamePatchUrl"], ["QBX_gameParentUrl", "gameParentUrl"], ["QBX_netplayServer", "netplayUrl"],
+    ["QBX_gameID", "gameId"], ["QBX_backgroundImage", "backgroundImg"], ["QBX_backgroundBlur", "backgroundBlur"],
+    ["QBX_backgroundColor", "backgroundColor"], ["QBX_controlScheme", "controlScheme"], ["QBX_threads", "threads"],
+    ["QBX_disableCue", "disableCue"], ["QBX_startButtonName", "startBtnName"], ["QBX_softLoad", "softLoad"],
+    ["QBX_screenCapture", "capture"], ["QBX_externalFiles", "externalFiles"], ["QBX_dontExtractBIOS", "dontExtractBIOS"],
+    ["QBX_disableDatabases", "disableDatabases"], ["QBX_disableLocalStorage", "disableLocalStorage"],
+    ["QBX_forceLegacyCores", "forceLegacyCores"], ["QBX_noAutoFocus", "noAutoFocus"], ["QBX_videoRotation", "videoRotation"],
+    ["QBX_hideSettings", "hideSettings"],
+  ];
+
+  it("holds each page global under its field, in order, copied unchanged", () => {
     const g: Record<string, unknown> = {};
-    CONFIG_FIELDS.forEach(([name], i) => (g[name] = { i }));
+    PAGE_GLOBALS.forEach(([name], i) => (g[name] = { i }));
     const c = buildConfig(g, "/d/");
-    const fields = CONFIG_FIELDS.map(([, f]) => f);
-    expect(Object.keys(c)).toEqual([...fields, "shaders"]);
-    CONFIG_FIELDS.forEach(([name, field]) => {
-      if (field !== "dataPath") expect(c[field]).toBe(g[name]);
-    });
+    expect(Object.keys(c)).toEqual([...PAGE_GLOBALS.map(([, f]) => f), "shaders"]);
+    for (const [name, field] of PAGE_GLOBALS) {
+      if (field !== "dataPath") expect((c as Record<string, unknown>)[field], name).toBe(g[name]);
+    }
     expect(c.dataPath).toBe("/d/");
-    expect(fields).toHaveLength(43);
-    expect(fields.slice(0, 3)).toEqual(["gameUrl", "dataPath", "system"]);
+  });
+
+  it("takes nothing from other globals", () => {
+    const c = buildConfig({ QBX_gameURL: "wrong case", QBX_netplayUrl: "field name, not the global", QBX_DEBUG_XX: true }, "/");
+    expect(Object.values(c).filter((v) => v !== undefined)).toEqual(["/", {}]);
   });
 
   it("copies flags as given: the tests are made where they are used", () => {

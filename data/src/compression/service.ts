@@ -52,6 +52,24 @@ function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
   Object.defineProperty(map, path, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** Times a worker's boot, from asking for its program to its first answer, as the
+ *  measure "qbx:worker-boot" that the start benchmark reads (the front end's own marks
+ *  live in another bundle). The answer that ends it may carry a little decoding. */
+function bootTimer(): () => void {
+  const p = typeof performance !== "undefined" && typeof performance.measure === "function" ? performance : null;
+  const begin = p ? p.now() : 0;
+  let done = false;
+  return () => {
+    if (done || !p) return;
+    done = true;
+    try {
+      p.measure("qbx:worker-boot", { start: begin, end: p.now() });
+    } catch {
+      /* an old platform without measure options */
+    }
+  };
+}
+
 export class QBX_COMPRESSION {
   QBX: CompressionHost;
   /** The stop of each worker at work. */
@@ -126,6 +144,7 @@ export class QBX_COMPRESSION {
     updateMsg: UpdateMsg,
     fileCbFunc?: FileCallback | null,
   ): Promise<EntryMap> {
+    const booted = bootTimer();
     const program = await this.getWorkerFile(kind);
     const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
     extraUrls.delete(program);
@@ -138,6 +157,7 @@ export class QBX_COMPRESSION {
       let worker: Worker | null = null;
       let idle: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
+        booted();
         this.working.delete(finish);
         if (idle !== undefined) clearTimeout(idle);
         idle = undefined;
@@ -174,6 +194,7 @@ export class QBX_COMPRESSION {
       }
       worker.onmessage = (e: MessageEvent) => {
         if (!worker) return;
+        booted();
         armIdle();
         const msg = e.data as ArchiveWorkerMessage | null | undefined;
         if (!msg || typeof msg !== "object") return;

@@ -14,10 +14,11 @@ import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
 import { Lifetime } from "./core/lifetime.ts";
+import { stepBegin, stepEnd } from "./start/marks.ts";
 import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
-import { versionAsInt } from "./core/version.ts";
+import { QBX_VERSION, versionAsInt } from "./core/version.ts";
 import { setColor } from "./core/color.ts";
 import { setElements, createText, styleGameBox, type ElementsRecord } from "./core/elements.ts";
 import { detectMobile, detectSafari, detectTouchScreen, detectWebgl2 } from "./core/device.ts";
@@ -116,7 +117,8 @@ export class Quelbrix {
   msgTimeout?: ReturnType<typeof setTimeout>;
 
   constructor(element: string, config: LoaderConfig) {
-    this.qbx_version = "4.2.3";
+    const constructing = stepBegin("construct");
+    this.qbx_version = QBX_VERSION;
     this.extensions = [];
     this.initControlVars();
     this.debug = isExactlyTrue((globalThis as any).QBX_DEBUG_XX);
@@ -182,6 +184,7 @@ export class Quelbrix {
     // with startOnLoad the start begins in here
     this.createStartButton();
     this.handleResize();
+    stepEnd("construct", constructing);
   }
 
   /** Ends this front end: a running game writes its save files, then every listener,
@@ -493,8 +496,11 @@ export class Quelbrix {
   setupDisksMenu(): void {
     setupDisksMenu();
   }
+  // ---- settings menu (menus/settingsMenu.ts) ----
+  settingRefreshers?: Record<string, (value: string) => void>;
+  handleSettingsResize?: () => void;
   setupSettingsMenu(): void {
-    setupSettingsMenu();
+    setupSettingsMenu(this);
   }
   createContextMenu(): void {
     createContextMenu();

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { QBX_GameManager } from "../../../data/src/gameManager/GameManager.ts";
 import { bytes, fakeCore, fakeHost, type FakeCore, type FakeHost } from "./fakes.ts";
+import { DeferredSteps, oneAfterAnother } from "../helpers/deferred.ts";
 import type { GameManagerHost } from "../../../data/src/gameManager/host.ts";
 import { SAVE_FOLDER_LIMIT_MS } from "../../../data/src/gameManager/files.ts";
 
@@ -186,19 +187,30 @@ describe("file helpers", () => {
     expect(() => gm.writeFile("/a/b", "x")).toThrow(/EISDIR/);
   });
 
-  it("mountFileSystems mounts IDBFS on /data/saves and resolves after syncfs, even on an error", async () => {
+  it.each([
+    ["", null],
+    [", even on an error", new Error("quota")],
+  ])("mountFileSystems mounts IDBFS on /data/saves and resolves after syncfs has answered%s", async (_n, error) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { core, gm } = make();
-    core.impl.syncfsError = () => new Error("quota");
+    const steps = new DeferredSteps();
+    core.FS.syncfs = ((populate: boolean, cb: (err: unknown) => void) => {
+      core.log.push("FS.syncfs " + populate);
+      void steps.step("syncfs").then(() => cb(error));
+    }) as typeof core.FS.syncfs;
     core.log.length = 0;
-    await gm.mountFileSystems();
-    expect(warn).toHaveBeenCalledWith("Could not read the save folder", expect.any(Error));
+    const mounted = gm.mountFileSystems().then(() => void steps.log.push("resolved"));
+    await steps.drain();
+    await mounted;
+    if (error) expect(warn).toHaveBeenCalledWith("Could not read the save folder", error);
+    else expect(warn).not.toHaveBeenCalled();
     expect(core.log).toEqual([
       "FS.mkdir /data",
       "FS.mkdir /data/saves",
       'FS.mount IDBFS {"autoPersist":true} /data/saves',
       "FS.syncfs true",
     ]);
+    expect(steps.log).toEqual([...oneAfterAnother(["syncfs"]), "resolved"]);
   });
 
   it("a save folder whose database never answers holds the start only for a bounded time, then is let go", async () => {
@@ -291,7 +303,17 @@ describe("external files", () => {
         h.net["after.bin"] = bytes("AFTER");
       },
     );
-    await gm.loadExternalFiles();
+    // each download stays pending until the one before has ended and been written
+    const steps = new DeferredSteps();
+    const answer = host.downloadFile;
+    host.downloadFile = (path, cb, notWithPath, opts) =>
+      answer(path, cb, notWithPath, opts).then((res) => steps.step(String(path), res));
+    const done = gm.loadExternalFiles();
+    await steps.drain();
+    await done;
+    expect(steps.log).toEqual(
+      oneAfterAnother(["http://127.0.0.1/boot.rom", "files/scph.bin?v=2#a", "pack.zip", "gone.bin", "after.bin"]),
+    );
     expect(host.downloads).toEqual([
       "http://127.0.0.1/boot.rom GET arraybuffer",
       "files/scph.bin?v=2#a GET arraybuffer",

@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import * as core from "../../../data/src/emulator/start/core.ts";
 import * as gameData from "../../../data/src/emulator/start/gameData.ts";
+import { versionAsInt } from "../../../data/src/emulator/core/version.ts";
 import type { StartGameManager, StartHost } from "../../../data/src/emulator/start/host.ts";
 import type { DownloadOptions, DownloadResult, EntryMap, FileCallback } from "../../../data/src/globals.d.ts";
 import { Lifetime } from "../../../data/src/emulator/core/lifetime.ts";
@@ -67,13 +68,6 @@ export interface Fake extends StartHost {
   settings: Record<string, string | undefined>;
   core?: string;
   system?: string;
-}
-
-export function versionAsInt(ver: string): number {
-  if (ver.endsWith("-beta")) return 99999999;
-  const parts = ver.split(".");
-  if (parts[parts.length - 1].length === 1) parts[parts.length - 1] = "0" + parts[parts.length - 1];
-  return parseInt(parts.join(""), 10);
 }
 
 export function makeHost(over: Partial<StartHost> & Record<string, any> = {}): Fake {

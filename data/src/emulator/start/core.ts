@@ -4,7 +4,7 @@ import type { CoreFactoryOptions, CoreModule, DownloadResult } from "../../globa
 import { settings } from "../../settings.ts";
 import { asBytes, ownBuffer } from "./bytes.ts";
 import { endStart, keepInCache, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
-import { stepBegin, stepEnd, timedStep } from "./marks.ts";
+import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
@@ -360,6 +360,7 @@ export async function downloadFiles(host: StartHost): Promise<void> {
     return;
   }
   filesBegun.add(host);
+  markPoint("files");
   const GameManager = (globalThis as any).QBX_GameManager;
   host.gameManager = timedStep("file-write", () => new GameManager(host.Module, host));
   const gm = host.gameManager!;
@@ -371,9 +372,9 @@ export async function downloadFiles(host: StartHost): Promise<void> {
   const steps: (() => unknown)[] = [
     () => gm.loadExternalFiles(),
     async () => {
-      const mounting = stepBegin("db-read");
+      const mounting = stepBegin("save-mount");
       await gm.mountFileSystems();
-      stepEnd("db-read", mounting);
+      stepEnd("save-mount", mounting);
       host.callEvent("saveDatabaseLoaded", host.Module!.FS);
     },
     () => (host.getCore() === "ppsspp" ? gm.loadPpssppAssets() : undefined),

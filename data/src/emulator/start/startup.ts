@@ -1,7 +1,7 @@
 // Which core runs, the click that starts everything, the last step that makes the
 // game run, and the sound check on mobile Safari.
 import type { LifecycleHost } from "./lifecycleHost.ts";
-import { markPoint, timedStep } from "./marks.ts";
+import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 import { fitCanvas } from "../menus/layout.ts";
 
@@ -105,6 +105,7 @@ export function startButtonClicked(host: LifecycleHost, e: Event | HTMLElement):
 /** Runs the core's main program and turns the player into the running game. */
 export function startGame(host: LifecycleHost): void {
   if (host.lifetime.ended) return;
+  const booting = stepBegin("boot");
   try {
     const module = host.Module;
     const gm = host.gameManager;
@@ -122,7 +123,7 @@ export function startGame(host: LifecycleHost): void {
     host.checkSupportedOpts();
     host.setupDisksMenu();
     if (!(gm.getDiskCount() > 1) && host.diskParent) host.diskParent.style.display = "none";
-    host.setupSettingsMenu();
+    timedStep("settings-menu", () => host.setupSettingsMenu());
     host.loadSettings();
     host.updateCheatUI();
     host.updateGamepadLabels();
@@ -164,6 +165,7 @@ export function startGame(host: LifecycleHost): void {
     host.callEvent("exit");
     return;
   }
+  stepEnd("boot", booting);
   markPoint("start");
   host.callEvent("start");
 }
