@@ -1,8 +1,10 @@
 // Popups inside the player: the one tracked full-area popup, the hidden ones their
 // owners show and hide, the boxed sub-popups, and the small page helpers the menus share.
+import type { Lifetime } from "../core/lifetime.ts";
 
 export interface PopupHost {
   currentPopup?: HTMLElement | null;
+  lifetime?: Pick<Lifetime, "listen">;
   elements: { parent: HTMLElement };
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
@@ -34,10 +36,13 @@ export function createPopup(
     link.classList.add("qbx_button");
     link.textContent = host.localization(label);
     if (typeof cb === "function") {
-      link.addEventListener("click", (e) => {
+      const click = (e: Event): void => {
         e.preventDefault();
         (cb as () => void)();
-      });
+      };
+      // the popups built once live with their front end and go with it
+      if (host.lifetime) host.lifetime.listen(link, "click", click);
+      else link.addEventListener("click", click);
     }
     container.appendChild(link);
   }
