@@ -4,6 +4,7 @@
 // front end's own listener and a reference, an empty listener on the same element
 // for an event name nothing else listens to. After every event the loop reads what
 // the core recorded, so an input that needed a frame or a timer to arrive would show.
+// First, in Node, the gamepad poll (gamepadPoll.ts).
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
@@ -11,6 +12,7 @@ import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
+import { benchGamepadPoll } from "./gamepadPoll.ts";
 
 const EVENTS = 1000;
 const ROUNDS = Number(process.env.QBX_BENCH_ROUNDS ?? 15);
@@ -96,6 +98,8 @@ async function openPlayer(page: Page, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // in Node, before the browser: its heap readings want a quiet process
+  const pollMet = await benchGamepadPoll();
   if (!existsSync(path.join(DIST, "index.html"))) {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
@@ -135,7 +139,7 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
-  if (!allMet) process.exitCode = 1;
+  if (!allMet || !pollMet) process.exitCode = 1;
 }
 
 await main();

@@ -39,11 +39,30 @@ const ANALOG_FIRST = 16;
 const ANALOG_LAST = 23;
 const FULL_AXIS = 0x7fff;
 
+// A pad's key, made once per record (the handler never changes a record's id or
+// index): the same text at every event, not a new one to hash and compare.
+const keys = new WeakMap<PadRecord, string>();
+
 /** The text that names a pad in the selection and in the selectors. */
-export const padKey = (pad: PadRecord): string => pad.id + "_" + pad.index;
+export function padKey(pad: PadRecord): string {
+  let key = keys.get(pad);
+  if (key === undefined) keys.set(pad, (key = pad.id + "_" + pad.index));
+  return key;
+}
 
 function findPad(host: GamepadHost, index: unknown): PadRecord | undefined {
-  return host.gamepad?.gamepads.find((p) => p.index === index);
+  const pads = host.gamepad?.gamepads;
+  if (!pads) return undefined;
+  for (let i = 0; i < pads.length; i++) if (pads[i].index === index) return pads[i];
+  return undefined;
+}
+
+/** The part of a pad control before its first ":" is `axis` (which holds no ":").
+ *  The length and the colon come first: they turn almost every other control away. */
+function namesAxis(bound: string, axis: string): boolean {
+  const n = axis.length;
+  if (bound.length !== n && !(bound.length > n && bound.charCodeAt(n) === 58)) return false;
+  return bound.startsWith(axis);
 }
 
 function selection(host: GamepadHost): string[] {
@@ -63,11 +82,10 @@ function holdings(host: GamepadHost, key: string): Set<number> {
   return set;
 }
 
-function send(host: GamepadHost, key: string, player: number, index: number, value: number): void {
+function send(host: GamepadHost, holds: Set<number>, player: number, index: number, value: number): void {
   host.gameManager?.simulateInput(player, index, value);
-  const set = holdings(host, key);
-  if (value !== 0) set.add(player * INDICES + index);
-  else set.delete(player * INDICES + index);
+  if (value !== 0) holds.add(player * INDICES + index);
+  else holds.delete(player * INDICES + index);
 }
 
 /** Releases what the pad holds for `player` (every player when none is given). */
@@ -178,31 +196,34 @@ export function gamepadEvent(host: GamepadHost, e: PadEvent): void {
 
   const bindings = host.controls?.[player];
   if (!bindings) return;
+  const holds = holdings(host, key);
   const button = e.type === "buttondown" || e.type === "buttonup";
+  const axis = e.type === "axischanged" && typeof e.axis === "string" ? e.axis : null;
+  // the direction as a binding may also spell it, without the plus sign
+  const spelled = axis !== null && d !== 0 ? axis + ":" + d : null;
   for (let index = 0; index < INDICES; index++) {
-    const b = bindings[index];
-    if (!b || !("value2" in b)) continue;
-    const bound = b.value2;
+    const bound = bindings[index]?.value2;
+    if (bound === undefined) continue;
     if (button) {
       if (bound !== e.label && !(typeof bound === "number" && bound === e.index)) continue;
       const v = e.type === "buttonup" ? 0 : index >= ANALOG_FIRST && index <= ANALOG_LAST ? FULL_AXIS : 1;
-      send(host, key, player, index, v);
-    } else if (e.type === "axischanged") {
-      if (typeof bound !== "string" || bound.split(":")[0] !== e.axis) continue;
+      send(host, holds, player, index, v);
+    } else if (axis !== null) {
+      if (typeof bound !== "string" || !namesAxis(bound, axis)) continue;
       if (index >= ANALOG_FIRST && index <= ANALOG_LAST) {
         // the axis drives the whole pair, whichever member names it; unrounded
         const [first, second] = pairOf(index);
         if (x > 0) {
-          send(host, key, player, first, FULL_AXIS * x);
-          send(host, key, player, second, 0);
+          send(host, holds, player, first, FULL_AXIS * x);
+          send(host, holds, player, second, 0);
         } else {
-          send(host, key, player, second, FULL_AXIS * -x || 0);
-          send(host, key, player, first, 0);
+          send(host, holds, player, second, FULL_AXIS * -x || 0);
+          send(host, holds, player, first, 0);
         }
       } else {
         // a stick on the other side releases the direction it left
-        const on = d !== 0 && (bound === e.label || bound === e.axis + ":" + d);
-        send(host, key, player, index, on ? 1 : 0);
+        const on = d !== 0 && (bound === e.label || bound === spelled);
+        send(host, holds, player, index, on ? 1 : 0);
       }
     }
   }
