@@ -14,6 +14,7 @@
 import { controlRows } from "../../data/src/emulator/input/controlRows.ts";
 import { defaultControlMap, KEY_MAP, setupKeys, type ControlMap } from "../../data/src/emulator/input/controls.ts";
 import { gamepadEvent, onGamepadConnected, type GamepadHost } from "../../data/src/emulator/input/gamepad.ts";
+import { median, spread } from "./stats.ts";
 
 const POLLS = Number(process.env.QBX_BENCH_POLLS ?? 100_000);
 const ROUNDS = Number(process.env.QBX_BENCH_POLL_ROUNDS ?? 7);
@@ -104,16 +105,6 @@ function bindings(): ControlMap {
   return table;
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const spread = (xs: number[]): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
-  return `${(q(0.25) * 1000).toFixed(3)}–${(q(0.75) * 1000).toFixed(3)} µs (IQR)`;
-};
 const kib = (n: number): string => (n / 1024).toFixed(1) + " KiB";
 
 function heap(): number {
@@ -204,8 +195,8 @@ export async function benchGamepadPoll(): Promise<boolean> {
     const met = sameInput && allHeard && nothingHeld && ownMs < TARGET_MS;
     allMet &&= met;
     console.log(`  ${kind} (${own[0].changes / POLLS} changes a poll)`);
-    console.log(`    poll        ${(ownMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${spread(own.map((x) => x.perPollMs))}  (target under ${TARGET_MS * 1000} µs): ${met ? "met" : "missed"}`);
-    console.log(`    reference   ${(refMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${spread(ref.map((x) => x.perPollMs))}`);
+    console.log(`    poll        ${(ownMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${spread(own.map((x) => x.perPollMs), 3)}  (target under ${TARGET_MS * 1000} µs): ${met ? "met" : "missed"}`);
+    console.log(`    reference   ${(refMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${spread(ref.map((x) => x.perPollMs), 3)}`);
     console.log(`    poll less reference ${((ownMs - refMs) * 1000).toFixed(3)} µs/poll`);
     console.log(
       `    same pads driven in both: ${sameInput ? "yes" : "NO"}; every change reported: ${allHeard ? "yes" : "NO"}; nothing held at rest: ${nothingHeld ? "yes" : "NO"}`,

@@ -13,6 +13,7 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { benchGamepadPoll } from "./gamepadPoll.ts";
+import { median, spread } from "./stats.ts";
 
 const EVENTS = 1000;
 const ROUNDS = Number(process.env.QBX_BENCH_ROUNDS ?? 15);
@@ -75,17 +76,6 @@ function round(args: { kind: Kind; own: boolean; n: number }): Round {
   w.__benchSink = heard;
   return { perEventMs: (t1 - t0) / args.n, reached };
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const spread = (xs: number[]): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
-  return `${(q(0.25) * 1000).toFixed(2)}–${(q(0.75) * 1000).toFixed(2)} µs (IQR)`;
-};
 
 async function openPlayer(page: Page, base: string): Promise<void> {
   // tsx names the page code's inner functions through a helper the page lacks
