@@ -100,33 +100,55 @@ test.describe("a gamepad", () => {
     await stick(page, 0, 0, 0);
   });
 
+  test("where the scheme keeps the stick, it drives the analog half-axes by how far it is pushed", async ({ page }) => {
+    await fakePads(page, ["Stick Pad"]);
+    await page.addInitScript(() => ((window as any).QBX_controlScheme = "n64"));
+    await openRoad(page);
+    const start = await actor(page);
+    await stick(page, 0, 0, 0.6);
+    await expect.poll(async () => (await inputs(page)).slice(16, 18)).toEqual([32767 * 0.6, 0]);
+    await waitFrames(page, 10);
+    const moved = await actor(page);
+    expect(moved.x).toBeGreaterThan(start.x);
+    await stick(page, 0, 0, -0.25);
+    await expect.poll(async () => (await inputs(page)).slice(16, 18)).toEqual([0, 32767 * 0.25]);
+    await stick(page, 0, 0, 0.005); // noise is rest
+    await expect.poll(async () => (await inputs(page)).slice(16, 18)).toEqual([0, 0]);
+    const there = await actor(page);
+    await waitFrames(page, 5);
+    expect(await actor(page)).toEqual(there);
+  });
+
   test("a second pad drives Player 2 until its selector hands it to Player 3, which then has it", async ({ page }) => {
     await fakePads(page, ["First Pad", "Second Pad"]);
     await openRoad(page);
+    // Player 2 has no bindings of its own: the second pad's d-pad reaches nothing yet
     await button(page, 1, 15, true);
-    await input(page, 1, 7).toBe(0); // player 1 has no bindings of its own yet: its button reaches nothing
+    await page.waitForTimeout(50);
+    expect((await inputs(page, 1))[7]).toBe(0);
     await button(page, 1, 15, false);
+
     await openControlSettings(page);
-    // the bindings of Player 2 and 3 are made in the popup, here by Reset's defaults for Player 1 only,
-    // so Player 2 and 3 get RIGHT bound to the d-pad through capture
-    for (const player of [1, 2]) {
-      await popup(page).locator(".qbx_control_player_bar .tabs-title").nth(player).click();
+    const tab = (player: number) => popup(page).locator(".qbx_control_player_bar .tabs-title").nth(player);
+    const selector = (player: number) => popup(page).locator(`.qbx_gamepad_dropdown[index="${player}"]`);
+    const bindRightWithSecondPad = async (player: number): Promise<void> => {
+      await tab(player).click();
       await row(page, player, "RIGHT").click();
       await button(page, 1, 15, true);
       await expect(capture(page)).toBeHidden();
       await button(page, 1, 15, false);
-      // Player 3's row is bound by the second pad once it drives Player 3
-      if (player === 1) {
-        const third = popup(page).locator('.qbx_gamepad_dropdown[index="2"]');
-        await popup(page).locator(".qbx_control_player_bar .tabs-title").nth(2).click();
-        await third.selectOption("Second Pad_1");
-        await popup(page).locator(".qbx_control_player_bar .tabs-title").nth(1).click();
-        await expect(popup(page).locator('.qbx_gamepad_dropdown[index="1"]')).toHaveValue("notconnected");
-      }
-    }
-    expect(await boxes(row(page, 1, "RIGHT"))).toEqual(["DPAD_RIGHT", ""]);
-    expect(await boxes(row(page, 2, "RIGHT"))).toEqual(["DPAD_RIGHT", ""]);
+      expect(await boxes(row(page, player, "RIGHT"))).toEqual(["DPAD_RIGHT", ""]);
+    };
+    await tab(1).click();
+    await expect(selector(1)).toHaveValue("Second Pad_1");
+    await bindRightWithSecondPad(1);
+    await tab(2).click();
+    await selector(2).selectOption("Second Pad_1");
+    await tab(1).click();
+    await expect(selector(1)).toHaveValue("notconnected");
+    await bindRightWithSecondPad(2);
     await closeControlSettings(page);
+
     await button(page, 1, 15, true);
     await input(page, 2, 7).toBe(1);
     expect((await inputs(page, 1))[7]).toBe(0);
