@@ -76,9 +76,10 @@ interface Geometry {
   shiftY: number;
 }
 
-/** The reference: the same picture drawn onto a surface of the output's size, then only toBlob timed. */
-function referenceShot(page: Page, g: Geometry): Promise<ShotRun> {
-  return page.evaluate(async (g) => {
+/** The reference: the same picture drawn onto a surface of the output's size, then only toBlob
+ *  timed; inFrame calls toBlob from an animation-frame callback, as a screenshot must. */
+function referenceShot(page: Page, g: Geometry, inFrame = false): Promise<ShotRun> {
+  return page.evaluate(async ([g, inFrame]) => {
     const canvas = (window as any).QBX_emulator.canvas as HTMLCanvasElement;
     const s = document.createElement("canvas");
     s.width = g.surfaceWidth;
@@ -87,12 +88,13 @@ function referenceShot(page: Page, g: Geometry): Promise<ShotRun> {
     ctx.imageSmoothingEnabled = false;
     ctx.scale(g.scale, g.scale);
     ctx.drawImage(canvas, -g.shiftX, -g.shiftY, canvas.width, canvas.height);
+    if (inFrame) await new Promise((r) => requestAnimationFrame(r));
     const t0 = performance.now();
     const blob: Blob = await new Promise((r) => s.toBlob((b) => r(b!), "image/png", 1));
     const t1 = performance.now();
     const px = await (window as any).__pixels(blob);
     return { wait: 0, work: t1 - t0, ...px };
-  }, g);
+  }, [g, inFrame] as const);
 }
 
 async function benchShots(page: Page): Promise<boolean> {
@@ -113,6 +115,7 @@ async function benchShots(page: Page): Promise<boolean> {
     );
     const ours: ShotRun[] = [];
     const ref: ShotRun[] = [];
+    const framed: ShotRun[] = [];
     await productShot(page, upscale); // warm the encoder and the code
     await referenceShot(page, g);
     for (let i = 0; i < SHOT_ROUNDS; i++) {
@@ -131,6 +134,7 @@ async function benchShots(page: Page): Promise<boolean> {
       }
       ours.push(p);
       ref.push(r);
+      framed.push(await referenceShot(page, g, true));
     }
     const ratio = median(ours.map((o) => o.work)) / median(ref.map((o) => o.work));
     const ok = ratio < TARGET_RATIO;
@@ -138,6 +142,7 @@ async function benchShots(page: Page): Promise<boolean> {
     console.log(`screenshot ${label} (${g.surfaceWidth}×${g.surfaceHeight} PNG), ${SHOT_ROUNDS} rounds, images equal in every round`);
     console.log(`  frame callback to image  ${fmt(ours.map((o) => o.work))}`);
     console.log(`  reference bare toBlob    ${fmt(ref.map((o) => o.work))}`);
+    console.log(`  (toBlob inside a frame   ${fmt(framed.map((o) => o.work))}: the platform's encoder waits for the frame)`);
     console.log(`  ratio ${ratio.toFixed(2)}× (target under ${TARGET_RATIO}×): ${ok ? "met" : "missed"}`);
     console.log(`  wait for the frame (apart) ${fmt(ours.map((o) => o.wait))}`);
   }

@@ -14,7 +14,7 @@
 import { controlRows } from "../../data/src/emulator/input/controlRows.ts";
 import { defaultControlMap, KEY_MAP, setupKeys, type ControlMap } from "../../data/src/emulator/input/controls.ts";
 import { gamepadEvent, onGamepadConnected, type GamepadHost } from "../../data/src/emulator/input/gamepad.ts";
-import { median, spread } from "./stats.ts";
+import { median, quartiles } from "./stats.ts";
 
 const POLLS = Number(process.env.QBX_BENCH_POLLS ?? 100_000);
 const ROUNDS = Number(process.env.QBX_BENCH_POLL_ROUNDS ?? 7);
@@ -195,8 +195,8 @@ export async function benchGamepadPoll(): Promise<boolean> {
     const met = sameInput && allHeard && nothingHeld && ownMs < TARGET_MS;
     allMet &&= met;
     console.log(`  ${kind} (${own[0].changes / POLLS} changes a poll)`);
-    console.log(`    poll        ${(ownMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${spread(own.map((x) => x.perPollMs), 3)}  (target under ${TARGET_MS * 1000} µs): ${met ? "met" : "missed"}`);
-    console.log(`    reference   ${(refMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${spread(ref.map((x) => x.perPollMs), 3)}`);
+    console.log(`    poll        ${(ownMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${quartiles(own.map((x) => x.perPollMs), 3)}  (target under ${TARGET_MS * 1000} µs): ${met ? "met" : "missed"}`);
+    console.log(`    reference   ${(refMs * 1000).toFixed(3).padStart(8)} µs/poll  spread ${quartiles(ref.map((x) => x.perPollMs), 3)}`);
     console.log(`    poll less reference ${((ownMs - refMs) * 1000).toFixed(3)} µs/poll`);
     console.log(
       `    same pads driven in both: ${sameInput ? "yes" : "NO"}; every change reported: ${allHeard ? "yes" : "NO"}; nothing held at rest: ${nothingHeld ? "yes" : "NO"}`,

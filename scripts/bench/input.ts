@@ -13,7 +13,7 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { benchGamepadPoll } from "./gamepadPoll.ts";
-import { median, spread } from "./stats.ts";
+import { median, quartiles } from "./stats.ts";
 
 const EVENTS = 1000;
 const ROUNDS = Number(process.env.QBX_BENCH_ROUNDS ?? 15);
@@ -80,7 +80,7 @@ function round(args: { kind: Kind; own: boolean; n: number }): Round {
 async function openPlayer(page: Page, base: string): Promise<void> {
   // tsx names the page code's inner functions through a helper the page lacks
   await page.addInitScript("window.__name = (f) => f;");
-  await page.goto(base);
+  await page.goto(base + "player.html");
   await page.locator(".qbx_start_button").tap();
   await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 60_000 });
   // no stray release or frame from the start may fall into the first round
@@ -90,7 +90,7 @@ async function openPlayer(page: Page, base: string): Promise<void> {
 async function main(): Promise<void> {
   // in Node, before the browser: its heap readings want a quiet process
   const pollMet = await benchGamepadPoll();
-  if (!existsSync(path.join(DIST, "index.html"))) {
+  if (!existsSync(path.join(DIST, "player.html"))) {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   const { server, url } = await serve({ port: 0 });
@@ -118,8 +118,8 @@ async function main(): Promise<void> {
       const met = reachedOwn && reachedRef && cost < TARGET_MS;
       allMet &&= met;
       console.log(`  ${kind}`);
-      console.log(`    front end   ${(ownMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${spread(own.map((x) => x.perEventMs))}`);
-      console.log(`    reference   ${(refMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${spread(ref.map((x) => x.perEventMs))}`);
+      console.log(`    front end   ${(ownMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${quartiles(own.map((x) => x.perEventMs))}`);
+      console.log(`    reference   ${(refMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${quartiles(ref.map((x) => x.perEventMs))}`);
       console.log(`    handler     ${(cost * 1000).toFixed(2).padStart(7)} µs/event  (target under ${TARGET_MS * 1000} µs): ${met ? "met" : "missed"}`);
       const within = (ok: boolean) => (ok ? `all ${ROUNDS * EVENTS}` : "NOT all");
       console.log(`    in the core when the dispatch returned: ${within(reachedOwn)} (0 frames added: target met ${reachedOwn ? "yes" : "no"}); reference listener heard ${within(reachedRef)}`);

@@ -1,14 +1,27 @@
-// Figures the input benchmarks print: the median of a round's timings and their spread.
+// Small statistics for the benchmarks: the median of a run of samples and how far
+// the samples spread around it.
 
-export const median = (xs: number[]): number => {
+export function median(xs: number[]): number {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+}
 
-/** The interquartile range of timings in ms, printed in µs with `digits` decimals. */
-export const spread = (xs: number[], digits = 2): string => {
+/** The samples' range as a share of their median: 0.1 means they lie within 10 % of it. */
+export function spread(xs: number[]): number {
+  if (xs.length === 0) return NaN;
+  return (Math.max(...xs) - Math.min(...xs)) / median(xs);
+}
+
+/** "12.3 (spread 4 %)" */
+export function withSpread(xs: number[], digits = 1, unit = ""): string {
+  return median(xs).toFixed(digits) + unit + " (spread " + (spread(xs) * 100).toFixed(0) + " %)";
+}
+
+/** The middle half of timings in ms, printed in µs with `digits` decimals: "1.02–1.14 µs (IQR)". */
+export function quartiles(xs: number[], digits = 2): string {
   const s = [...xs].sort((a, b) => a - b);
   const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
   return `${(q(0.25) * 1000).toFixed(digits)}–${(q(0.75) * 1000).toFixed(digits)} µs (IQR)`;
-};
+}

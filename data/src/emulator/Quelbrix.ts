@@ -7,7 +7,7 @@ import * as gameData from "./start/gameData.ts";
 import type { CoreOptionsRecord } from "./start/host.ts";
 import type { QBX_GameManager } from "../gameManager/GameManager.ts";
 import type { CoreModule } from "../globals.d.ts";
-import { downloadFile, toData } from "./start/download.ts";
+import { compileWasm, downloadFile, toData } from "./start/download.ts";
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
 import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
@@ -64,10 +64,10 @@ import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
 import type { GamepadHandlerLike } from "./start/lifecycleHost.ts";
 import { checkCompression } from "./start/checkCompression.ts";
+import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
 import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
 import type { ScreenshotCallback } from "./menus/capture/host.ts";
-import type { EntryMap, FileCallback } from "../globals.d.ts";
 import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
 export class Quelbrix {
@@ -237,6 +237,8 @@ export class Quelbrix {
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
+  settingsMenu?: HTMLElement;
+  virtualGamepad?: HTMLElement;
   initControlVars(): void {
     initControlVars(this);
   }
@@ -315,13 +317,21 @@ export class Quelbrix {
   downloadFile(path: string | DownloadData, progressCB?: ProgressCallback | null, notWithPath?: boolean, opts?: DownloadOptions | null): Promise<DownloadResult | -1> {
     return downloadFile(this, path, progressCB, notWithPath, opts);
   }
+  compileWasm(path: string): Promise<WebAssembly.Module | -1> {
+    return compileWasm(this, path);
+  }
   toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
     return toData(data, rv);
   }
 
   // ---- archives (start/checkCompression.ts) ----
-  checkCompression(data: Uint8Array, msg?: string | null, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
-    return checkCompression(this, data, msg, fileCbFunc);
+  checkCompression(
+    data: Uint8Array,
+    msg?: string | null,
+    fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
+  ): Promise<EntryMap> {
+    return checkCompression(this, data, msg, fileCbFunc, skipCbFunc);
   }
 
   // ---- core package (start/core.ts) ----
@@ -400,14 +410,12 @@ export class Quelbrix {
   menu?: BarMenu;
   settingsMenuOpen = false;
   disksMenuOpen = false;
-  settingsMenu?: HTMLElement;
   disksMenu?: HTMLElement;
   settingParent?: HTMLElement;
   diskParent?: HTMLElement;
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
-  virtualGamepad?: HTMLElement;
   isNetplay = false;
   netplay?: NetplayLike;
   createBottomMenuBar(): void {

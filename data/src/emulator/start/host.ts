@@ -8,6 +8,7 @@ import type {
   EntryMap,
   FileCallback,
   QbxStorage,
+  SkipCallback,
   StorageRecord,
 } from "../../globals.d.ts";
 import type { Lifetime } from "../core/lifetime.ts";
@@ -74,7 +75,7 @@ export interface StartHost {
   localization(text: string, log?: boolean): string;
   downloadFile: Download;
   toData(data: unknown, rv?: boolean): unknown;
-  checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback): Promise<EntryMap>;
+  checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback, skipCbFunc?: SkipCallback): Promise<EntryMap>;
   versionAsInt(ver: string): number;
   preGetSetting(id: string): unknown;
   getCore(generic?: boolean): string;
