@@ -424,7 +424,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     qbx_set_variable: { params: ["str", "str"], result: "void", fn: (id: string | null, value: string | null) => {
       const taken = id !== null && value !== null && applyOption(scene.options, id, value);
       variables.push({ id, value, taken });
-      if (variables.length > 20000) variables.splice(0, variables.length - 20000);
+      if (variables.length > 40000) variables.splice(0, variables.length - 20000);
       if (taken) draw();
     } },
     set_cheat: { params: ["i32", "i32", "str"], result: "void", fn: (index: number, enabled: number, code: string | null) => {
@@ -487,7 +487,8 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
 
   const log = (name: string, args: unknown[]) => {
     calls.push({ name, args });
-    if (calls.length > 500) calls.splice(0, calls.length - 500);
+    // trimmed in batches: a splice per call would make every call cost the whole log
+    if (calls.length > 1000) calls.splice(0, calls.length - 500);
   };
 
   /** What tests look at; nothing in the front end reads it. */
@@ -496,7 +497,7 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     inputs: scene.inputs.map((row) => row.slice()), lastInput: lastInput && { ...lastInput },
     actors: scene.actors.map((a) => ({ ...a })), coins: coins(scene.sram),
     options: { ...scene.options }, cheats: [...cheats].map(([index, c]) => ({ index, ...c })),
-    calls: calls.map((c) => ({ name: c.name, args: c.args.slice() })),
+    calls: calls.slice(-500).map((c) => ({ name: c.name, args: c.args.slice() })),
     variables: variables.map((v) => ({ ...v })),
     rom: { ...rom, header: rom.header.slice() }, texts: lastTexts.slice(), savePath, coreSettingPath,
     cfg: Object.fromEntries(cfg), speed: { ...speed }, rewind: { enabled: rewind.enabled, active: rewind.active,

@@ -10,7 +10,9 @@
 //
 // The start code leaves performance marks at its step boundaries (start/marks.ts); each
 // front-end start is split into fetch, decode and boot for the core package and for the
-// game, the save folder's mount, the archive workers' boot, and what no step covers.
+// game, the save folder's mount, the archive workers' boot (from asking for a worker's
+// program to its first answer, so a little unpacking is in it; a 7z worker's boot alone
+// is timed beside a bare worker's), and what no step covers.
 // Menus: the settings menu's build inside the boot, as a share of the start, also with
 // the stand-in listing 300 more core options (its knob `extraCoreOptions`), its entries
 // checked against the core's list; and the popups built at construction, each as a share
@@ -27,6 +29,8 @@ import { DIST, fromRoot } from "../build/paths.ts";
 import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
+/** Only the cases whose label holds this text, when set. */
+const ONLY = process.env.QBX_BENCH_ONLY;
 
 interface RomCase {
   label: string;
@@ -71,7 +75,8 @@ export type Span = [number, number];
  *  workers' boot holds the download of their programs; the core package's steps lie
  *  before the mark "qbx:files", the game's after it. */
 export const ROWS: { row: string; steps: string[]; part: "all" | "core" | "game" }[] = [
-  { row: "worker boot", steps: ["worker-boot"], part: "all" },
+  // a worker's module compiled by the page counts as its boot
+  { row: "worker boot", steps: ["worker-boot", "wasm"], part: "all" },
   { row: "core fetch", steps: ["download", "db-read"], part: "core" },
   { row: "core decode", steps: ["verify", "extract", "file-write"], part: "core" },
   { row: "core boot", steps: ["script", "factory"], part: "core" },
@@ -253,6 +258,38 @@ window.bareStart = async function (files, cold) {
   var v = M.testView();
   return { ms: t1 - t0, rom: { size: v.rom.size, hash: v.rom.hash, header: v.rom.header } };
 };
+// A 7z worker's boot alone: a fresh worker given the page's compiled module (where the
+// build ships the module as a file of its own) and nothing to unpack, to its done answer;
+// beside it, alternating, a bare worker that answers done at once.
+window.workerBoot = async function (rounds) {
+  var js = await (await fetch("/data/compression/extract7z.js")).text();
+  var wasm = await fetch("/data/compression/extract7z.wasm");
+  var mod = wasm.ok ? await WebAssembly.compileStreaming(wasm) : null;
+  var program = URL.createObjectURL(new Blob([js], { type: "application/javascript" }));
+  var bare = URL.createObjectURL(new Blob(["onmessage = function (e) { if (e.data instanceof Uint8Array) postMessage({ t: 1 }); };"], { type: "application/javascript" }));
+  var time = function (url, withModule) {
+    return new Promise(function (resolve, reject) {
+      var t0 = performance.now();
+      var w = new Worker(url);
+      w.onerror = function (e) { reject(new Error(e.message)); };
+      w.onmessage = function (e) {
+        if (!e.data || e.data.t !== 1) return;
+        resolve(performance.now() - t0);
+        w.terminate();
+      };
+      if (withModule && mod) w.postMessage({ t: "wasm", module: mod });
+      w.postMessage(new Uint8Array(0));
+    });
+  };
+  var out = { bare: [], sevenZip: [] };
+  for (var i = 0; i < rounds; i++) {
+    if (i % 2) { out.sevenZip.push(await time(program, true)); out.bare.push(await time(bare, false)); }
+    else { out.bare.push(await time(bare, false)); out.sevenZip.push(await time(program, true)); }
+  }
+  URL.revokeObjectURL(program);
+  URL.revokeObjectURL(bare);
+  return out;
+};
 </script>
 <script src="/data/loader.js"></script>
 </body></html>
@@ -281,7 +318,11 @@ async function frontEndStart(page: Page, label: string): Promise<{ run: Run; rom
       .getEntries()
       .filter((e) => e.name.startsWith("qbx:"))
       .map((e) => ({ name: e.name, entryType: e.entryType, startTime: e.startTime, duration: e.duration }));
-    // the core option entries the menu made, and the list the core gave
+    // the core option entries the menu offers once their group is opened, and the list the core gave
+    const groupRow = [...q.settingsMenu.querySelectorAll(".qbx_settings_main_bar")].find(
+      (r: Element) => r.firstChild?.textContent === "Backend Core Options",
+    ) as HTMLElement | undefined;
+    groupRow?.click();
     const group = [...q.settingsMenu.querySelectorAll(".qbx_parent_option_div")].find(
       (p: Element) => p.querySelector(".qbx_back_button")?.textContent === "Backend Core Options",
     );
@@ -349,7 +390,12 @@ async function context(browser: Browser, rom: RomCase): Promise<BrowserContext> 
   return ctx;
 }
 
-async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ cold: Round[]; cached: Round[] }> {
+interface WorkerBoot {
+  bare: number[];
+  sevenZip: number[];
+}
+
+async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ cold: Round[]; cached: Round[]; workers?: WorkerBoot }> {
   const cold: Round[] = [];
   for (let i = 0; i < RUNS; i++) {
     const ctx = await context(browser, rom);
@@ -363,8 +409,11 @@ async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ co
   await round(page, base, rom, false, true);
   await settle(page);
   for (let i = 0; i < RUNS; i++) cached.push(await round(page, base, rom, false, i % 2 === 0));
+  // the start's "worker boot" runs to each worker's first answer, some unpacking included;
+  // a worker's boot alone, in the same page, tells the two apart
+  const workers = rom.file.endsWith(".7z") ? ((await page.evaluate((n) => (window as any).workerBoot(n), RUNS)) as WorkerBoot) : undefined;
   await ctx.close();
-  return { cold, cached };
+  return { cold, cached, workers };
 }
 
 interface Verdict {
@@ -372,7 +421,7 @@ interface Verdict {
   met: boolean;
 }
 
-function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[]): Verdict[] {
+function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[], workers?: WorkerBoot): Verdict[] {
   const runs = rounds.map((r) => r.subject);
   const total = figure(runs.map((r) => r.total));
   const bare = figure(rounds.map((r) => r.reference));
@@ -398,6 +447,10 @@ function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[]): Verdict
   for (const r of ROWS) {
     const target = r.row === "worker boot" && mode === "cached" && rom.file.endsWith(".7z") ? { under: TARGET_WORKER_BOOT, label: "worker boot" } : undefined;
     rowFigure(r.row, (run) => run.rows[r.row] ?? 0, target);
+    if (r.row === "worker boot" && workers) {
+      line("  7z worker", cell(figure(workers.sevenZip), ms, " ms"), "", "alone: boot to done, nothing to unpack; no target");
+      line("  bare worker", cell(figure(workers.bare), ms, " ms"), "", "same-run reference: an empty program");
+    }
   }
   if (runs.some((r) => r.other > 0.05)) rowFigure("other steps", (run) => run.other);
   rowFigure("outside", (run) => run.outside, mode === "cached" ? { under: TARGET_OUTSIDE, label: "outside its steps" } : undefined);
@@ -430,10 +483,12 @@ async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
+    if (ONLY) console.log(`only the cases with "${ONLY}" in their label (QBX_BENCH_ONLY)`);
     for (const r of ROMS) {
+      if (ONLY && !r.label.includes(ONLY)) continue;
       console.log(`${r.label} (${r.file})`);
-      const { cold, cached } = await bench(browser, url, r);
-      verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached));
+      const { cold, cached, workers } = await bench(browser, url, r);
+      verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached, workers));
     }
     console.log("targets:");
     for (const v of verdicts) console.log(`  ${v.text}: ${v.met ? "met" : "missed"}`);

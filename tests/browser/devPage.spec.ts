@@ -47,7 +47,7 @@ test.describe("as npm start builds it", () => {
       if (m.type() === "error" || m.type() === "warning") noise.push(m.type() + ": " + m.text());
     });
     page.on("pageerror", (e) => noise.push("page error: " + String(e)));
-    await page.goto(DEV_FORM);
+    await page.goto(DEV_FORM + "player.html");
     await page.locator(".qbx_start_button").click();
     await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
     expect(failed).toEqual([]);

@@ -229,7 +229,7 @@ test.describe("the Control Settings popup on a phone", () => {
   });
 
   test("a tapped row waits for its key, its Clear takes one tap, and the switch hides the on-screen gamepad", async ({ page }) => {
-    await page.goto("/");
+    await page.goto("/player.html");
     await page.locator(".qbx_start_button").tap();
     await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
     await expect(page.locator(".qbx_virtualGamepad_right")).toBeVisible();

@@ -121,19 +121,33 @@ function makeHost(config: Record<string, unknown> = {}, over: Partial<Host> = {}
   return h;
 }
 
+const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 const ids = (h: Host) => h.applied.map(([id]) => id);
 const groupTitles = (h: Host) => [...h.settingsMenu!.querySelectorAll(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")].map((r) => r.firstChild!.textContent);
-/** The entry row with this title, wherever it lies. */
-const entryRow = (h: Host, title: string) =>
+const findRow = (h: Host, title: string) =>
   [...h.settingsMenu!.querySelectorAll(".qbx_settings_main_bar")].find((r) => r.firstChild!.textContent === title) as HTMLElement | undefined;
-/** The value rows of the entry page with this title. */
+/** The entry row with this title, wherever it lies; a group's rows are made when it is
+ *  first opened, so each group is opened (and left again) until the row turns up. */
+const entryRow = (h: Host, title: string) => {
+  for (const group of [...h.settingsMenu!.querySelectorAll(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")]) {
+    if (findRow(h, title)) break;
+    click(group);
+    const page = [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => !(p as HTMLElement).hidden);
+    if (page) click(page.querySelector(".qbx_back_button")!);
+  }
+  return findRow(h, title);
+};
+const pageTitled = (h: Host, title: string) =>
+  [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => p.querySelector(".qbx_back_button")!.textContent === title) as
+    | HTMLElement
+    | undefined;
+/** The value rows of the entry with this title, on the page its row opens. */
 const valueRows = (h: Host, title: string) => {
-  const page = [...h.settingsMenu!.querySelectorAll(".qbx_parent_option_div")].find((p) => p.querySelector(".qbx_back_button")!.textContent === title)!;
-  return [...page.querySelectorAll(".qbx_option_row")] as HTMLElement[];
+  if (!pageTitled(h, title)) click(entryRow(h, title)!);
+  return [...pageTitled(h, title)!.querySelectorAll(".qbx_option_row")] as HTMLElement[];
 };
 const rowsOf = (h: Host, title: string) =>
   valueRows(h, title).map((r) => [r.getAttribute("qbx_value"), r.textContent, r.classList.contains("qbx_option_row_selected")]);
-const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -200,8 +214,11 @@ describe("building the settings menu", () => {
     expect(h.settingParent!.style.position).toBe("relative");
   });
 
-  it("the home list: its entries, then one row per group in order", () => {
-    const h = makeHost();
+  it.each<[string, Record<string, unknown>, Partial<Host>, string]>([
+    ["saving in the browser, no touch", {}, {}, "Save States"],
+    ["a touch and no saving in the browser", { threads: true }, { touch: true, isMobile: true, saveInBrowserSupported: () => false }, "Virtual Gamepad"],
+  ])("the home list with %s: its entries, then one row per group in order", (_name, config, over, conditional) => {
+    const h = makeHost(config, over);
     setupSettingsMenu(h);
     expect(groupTitles(h)).toEqual([
       "Core (Neustart)",
@@ -210,23 +227,15 @@ describe("building the settings menu", () => {
       "Screen Capture",
       "Speed Options",
       "Input Options",
-      "Save States",
+      conditional,
       "Backend Core Options",
       "RetroArch Options (Neustart)",
     ]);
-    const touched = makeHost({ threads: true }, { touch: true, isMobile: true, saveInBrowserSupported: () => false });
+  });
+
+  it("on a phone the virtual gamepad starts on, and threads follow the page", () => {
+    const touched = makeHost({ threads: true }, { touch: true, isMobile: true });
     setupSettingsMenu(touched);
-    expect(groupTitles(touched)).toEqual([
-      "Core (Neustart)",
-      "Threads",
-      "Graphics Settings",
-      "Screen Capture",
-      "Speed Options",
-      "Input Options",
-      "Virtual Gamepad",
-      "Backend Core Options",
-      "RetroArch Options (Neustart)",
-    ]);
     expect(touched.allSettings["virtual-gamepad"]).toBe("enabled");
     expect(touched.allSettings.qbx_threads).toBe("enabled");
   });
@@ -353,9 +362,9 @@ describe("hidden settings", () => {
     expect(groupTitles(h)).toContain("Speed Options");
     // a hidden entry applies no default either
     expect(ids(h)).not.toContain("vsync");
-    expect(h.settingsMenu!.querySelectorAll(".qbx_parent_option_div").length).toBe(
-      h.settingsMenu!.querySelectorAll(".qbx_settings_main_bar").length,
-    );
+    // its page went with its row: one page per group row left (the two home entries have none yet)
+    expect(pageTitled(h, "Graphics Settings")).toBeUndefined();
+    expect(h.settingsMenu!.querySelectorAll(".qbx_parent_option_div").length).toBe(groupTitles(h).length - 2);
   });
 
   it("hiding every group's entries hides the Settings button at the start, home entries or not", () => {

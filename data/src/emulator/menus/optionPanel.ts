@@ -26,27 +26,42 @@ const SMALL_EDGE = 4;
 
 const SELECTED = "qbx_option_row_selected";
 
-/** The value rows of one list, and the marking of the current value. */
+/** An entry's values and the marking of the current one. The rows themselves may be
+ *  made later than the values are known (an entry's page is made when it is first
+ *  opened): a value marked before then is marked on the rows when they come. */
 export class ValueRows {
-  readonly rows: HTMLButtonElement[] = [];
-  constructor(readonly list: HTMLElement) {}
+  private made: HTMLButtonElement[] | null = null;
+  private current: string | null = null;
+  /** `translate`, when given, turns a value's label into the text shown, as late as it is
+   *  shown: a long list from the core is looked up only where it is seen. */
+  constructor(
+    readonly values: readonly ValueRow[],
+    readonly translate: (label: string) => string = (t) => t,
+  ) {}
 
-  /** Marks every row whose value equals `value` and unmarks the others; answers
-   *  whether any row holds it. */
-  mark(value: string): boolean {
-    let found = false;
-    for (const row of this.rows) {
-      const on = row.getAttribute("qbx_value") === value;
-      row.classList.toggle(SELECTED, on);
-      found ||= on;
-    }
-    return found;
+  /** The rows, once made. */
+  get rows(): readonly HTMLButtonElement[] {
+    return this.made ?? [];
   }
 
-  /** The label of a value, or null when no row holds it. */
+  /** Marks every row whose value equals `value` and unmarks the others; answers
+   *  whether any value is it. */
+  mark(value: string): boolean {
+    this.current = value;
+    if (this.made) for (const row of this.made) row.classList.toggle(SELECTED, row.getAttribute("qbx_value") === value);
+    return this.values.some((v) => v.value === value);
+  }
+
+  /** The label of a value, or null when the entry has no such value. */
   label(value: string): string | null {
-    const row = this.rows.find((r) => r.getAttribute("qbx_value") === value);
-    return row ? (row.textContent ?? "") : null;
+    const row = this.values.find((v) => v.value === value);
+    return row ? this.translate(row.label) : null;
+  }
+
+  /** Takes the rows made for the values, and marks the current one on them. */
+  adopt(rows: HTMLButtonElement[]): void {
+    this.made = rows;
+    if (this.current !== null) this.mark(this.current);
   }
 }
 
@@ -54,14 +69,36 @@ export interface PanelGroup {
   row: HTMLElement;
   page: HTMLElement;
   list: HTMLElement;
+  /** How many entries were added to it. */
+  entries: number;
 }
 
-export interface PanelEntry {
-  row: HTMLElement;
-  page: HTMLElement;
-  /** The label of the current value, at the right of the entry's row. */
-  current: HTMLElement;
-  values: ValueRows;
+/** One entry: its row, made with its list, and its page, made when first opened. The
+ *  current value's label is kept until the row exists. */
+export class PanelEntry {
+  row?: HTMLElement;
+  page?: HTMLElement;
+  private currentLabel?: HTMLElement;
+  private currentText = "";
+  constructor(
+    readonly title: string,
+    readonly values: ValueRows,
+    /** The home list or the page of the group the entry's row lies on. */
+    readonly owner: HTMLElement,
+  ) {}
+
+  /** Shows the label of the current value at the right of the entry's row. */
+  showCurrent(text: string): void {
+    this.currentText = text;
+    if (this.currentLabel) this.currentLabel.textContent = text;
+  }
+
+  /** Takes the row's label element and shows the current value in it. */
+  adopt(row: HTMLElement, label: HTMLElement): void {
+    this.row = row;
+    this.currentLabel = label;
+    label.textContent = this.currentText;
+  }
 }
 
 export class OptionPanel {
@@ -76,26 +113,41 @@ export class OptionPanel {
   private readonly actions = new Map<Element, () => void>();
   /** The page of each entry row. */
   private readonly entryPages = new Map<Element, HTMLElement>();
+  /** The entry rows of each group not opened yet, to be made when it is. */
+  private readonly waiting = new Map<PanelGroup, (() => void)[]>();
   private anchor?: HTMLElement;
+  /** The pages' height limit, set by `resize`. */
+  private maxHeight = "";
+  /** The page the box shows, and whether the box has taken its size. */
+  private shown: HTMLElement;
+  private sized = false;
 
-  constructor(private readonly host: PanelHost, anchor: HTMLElement) {
+  /** Builds the panel apart from the page, so that filling it costs no page updates;
+   *  `attach` puts it in place. */
+  constructor(private readonly host: PanelHost) {
     this.panel = this.make("div", "qbx_settings_parent");
     this.box = this.make("div", "qbx_settings_transition");
     this.home = this.make("div", "qbx_setting_menu");
+    this.shown = this.home;
     this.box.appendChild(this.home);
     this.panel.appendChild(this.box);
     this.panel.style.display = "none";
-    anchor.style.position = "relative";
-    anchor.appendChild(this.panel);
     // one listener for every row of the panel, released with the front end
     host.lifetime.listen(this.panel, "click", (e: Event) => this.clicked(e));
   }
 
-  /** Keeps the panel over its bar button. A small screen's bar scrolls its buttons and
-   *  would cut off a panel inside it, so there the panel is placed in the page by where
-   *  the button is: whenever the button shows it and whenever the bar scrolls. */
-  follow(anchor: HTMLElement): void {
+  /** Puts the (hidden) panel into its anchor, which is given relative positioning, sizes
+   *  the box to the home list, and keeps the panel over the anchor's button. A small
+   *  screen's bar scrolls its buttons and would cut off a panel inside it, so there the
+   *  panel is placed in the page by where the button is: whenever the button shows it and
+   *  whenever the bar scrolls. */
+  attach(anchor: HTMLElement): void {
     this.anchor = anchor;
+    anchor.style.position = "relative";
+    anchor.appendChild(this.panel);
+    // measured with the player's next layout refresh (or when first shown), which lays
+    // the page out once for both
+    this.sized = false;
     // the button's own click has shown or hidden the panel by the time this runs
     this.host.lifetime.listen(anchor, "click", () => this.place());
     const bar = anchor.parentElement;
@@ -111,6 +163,7 @@ export class OptionPanel {
   place(): void {
     const s = this.panel.style;
     const anchor = this.anchor;
+    if (!this.sized && s.display !== "none") this.sizeTo(this.shown);
     const small = this.isSmall();
     if (!small) {
       s.left = s.right = s.bottom = "";
@@ -140,8 +193,9 @@ export class OptionPanel {
 
   private make(tag: string, ...classes: string[]): HTMLElement {
     const el = this.host.createElement(tag);
-    if (classes.length) el.classList.add(...classes);
-    if (el instanceof HTMLButtonElement) el.type = "button";
+    // a new element has no classes: setting the attribute costs far less than classList
+    if (classes.length) el.className = classes.join(" ");
+    if (tag === "button") (el as HTMLButtonElement).type = "button";
     return el;
   }
 
@@ -163,23 +217,30 @@ export class OptionPanel {
 
   /** Value rows in `list`, one button per row carrying its value in "qbx_value";
    *  a click hands the value to `picked`. */
-  addValueRows(list: HTMLElement, rows: readonly ValueRow[], picked: (value: string) => void): ValueRows {
-    const out = new ValueRows(list);
-    for (const { value, label } of rows) {
+  addValueRows(list: HTMLElement, rows: readonly ValueRow[], picked: (value: string) => void, translate?: (label: string) => string): ValueRows {
+    const out = new ValueRows(rows, translate);
+    this.fillRows(list, out, picked);
+    return out;
+  }
+
+  private fillRows(list: HTMLElement, values: ValueRows, picked: (value: string) => void): void {
+    const made: HTMLButtonElement[] = [];
+    for (const { value, label } of values.values) {
       const row = this.make("button", "qbx_option_row", "qbx_button_style") as HTMLButtonElement;
       row.setAttribute("qbx_value", value);
-      row.textContent = label;
+      row.textContent = values.translate(label);
       list.appendChild(row);
-      out.rows.push(row);
+      made.push(row);
       this.onClick(row, () => picked(value));
     }
-    return out;
+    values.adopt(made);
   }
 
   /** A page of the box: hidden, with a back button carrying its title. */
   private addPage(title: string): { page: HTMLElement; back: HTMLElement; list: HTMLElement } {
     const page = this.make("div", "qbx_parent_option_div");
     page.hidden = true;
+    page.style.maxHeight = this.maxHeight;
     const back = this.make("button", "qbx_back_button");
     const text = this.make("span", "qbx_menu_text_a");
     text.textContent = title;
@@ -200,37 +261,79 @@ export class OptionPanel {
     return { row, current };
   }
 
-  /** A group: its row on the home list, and its page with the group's own list. */
+  /** A group: its row on the home list, and its page with the group's own list. The
+   *  rows of its entries are made when the group is first opened, so that a long list
+   *  of options costs little until it is used. */
   addGroup(title: string): PanelGroup {
     const { row } = this.mainBar(title);
     this.home.appendChild(row);
     const { page, back, list } = this.addPage(title);
-    this.onClick(row, () => this.go(this.home, page, list));
+    const group: PanelGroup = { row, page, list, entries: 0 };
+    this.waiting.set(group, []);
+    this.onClick(row, () => {
+      this.makeRows(group);
+      this.go(this.home, page, list);
+    });
     this.onClick(back, () => this.go(page, this.home));
-    return { row, page, list };
+    return group;
   }
 
-  /** An entry: its row in `list` (on `owner`, the home list or a group page) with the
-   *  current value's label, and its page of value rows. */
-  addEntry(list: HTMLElement, owner: HTMLElement, title: string, rows: readonly ValueRow[], picked: (value: string) => void): PanelEntry {
-    const { row, current } = this.mainBar(title);
+  /** An entry on the home list (no group) or in a group, with the current value's
+   *  label on its row; its page of value rows is made when the row is first clicked. */
+  addEntry(
+    group: PanelGroup | null,
+    title: string,
+    rows: readonly ValueRow[],
+    picked: (value: string) => void,
+    translate?: (label: string) => string,
+  ): PanelEntry {
+    const entry = new PanelEntry(title, new ValueRows(rows, translate), group ? group.page : this.home);
+    const make = () => this.entryRow(group ? group.list : this.home, entry, picked);
+    if (group) {
+      group.entries++;
+      const waiting = this.waiting.get(group);
+      if (waiting) waiting.push(make);
+      else make();
+    } else make();
+    return entry;
+  }
+
+  private makeRows(group: PanelGroup): void {
+    const waiting = this.waiting.get(group);
+    if (!waiting) return;
+    this.waiting.delete(group);
+    for (const make of waiting) make();
+  }
+
+  private entryRow(list: HTMLElement, entry: PanelEntry, picked: (value: string) => void): void {
+    const { row, current } = this.mainBar(entry.title);
     list.appendChild(row);
-    const { page, back, list: valueList } = this.addPage(title);
-    const values = this.addValueRows(valueList, rows, picked);
-    this.entryPages.set(row, page);
-    this.onClick(row, () => this.go(owner, page, valueList));
-    this.onClick(back, () => this.go(page, owner));
-    return { row, page, current, values };
+    entry.adopt(row, current);
+    this.onClick(row, () => {
+      const page = this.entryPage(entry, picked);
+      this.go(entry.owner, page, page.lastElementChild as HTMLElement);
+    });
+  }
+
+  private entryPage(entry: PanelEntry, picked: (value: string) => void): HTMLElement {
+    if (entry.page) return entry.page;
+    const { page, back, list } = this.addPage(entry.title);
+    this.fillRows(list, entry.values, picked);
+    if (entry.row) this.entryPages.set(entry.row, page);
+    this.onClick(back, () => this.go(page, entry.owner));
+    entry.page = page;
+    return page;
   }
 
   /** Takes the page an entry's value was picked on back to the page of its row. */
-  back(entry: PanelEntry, owner: HTMLElement): void {
-    this.go(entry.page, owner);
+  back(entry: PanelEntry): void {
+    if (entry.page) this.go(entry.page, entry.owner);
   }
 
   /** Shows `to` in place of `from`, the box taking its size; a list shown starts at its top. */
   private go(from: HTMLElement, to: HTMLElement, list?: HTMLElement): void {
     this.sizeTo(to);
+    this.shown = to;
     to.hidden = false;
     if (list) list.scrollTop = 0;
     from.hidden = true;
@@ -238,6 +341,7 @@ export class OptionPanel {
 
   /** The box takes the size of `page`, measured on an unseen copy. */
   sizeTo(page: HTMLElement): void {
+    this.sized = true;
     const { width, height } = this.host.getElementSize(page);
     this.box.style.width = width + PANEL_EXTRA_WIDTH + "px";
     this.box.style.height = height + "px";
@@ -267,6 +371,7 @@ export class OptionPanel {
 
   /** Drops a group: its page, its row and the pages of its entries. */
   removeGroup(group: PanelGroup): void {
+    this.waiting.delete(group);
     const dropped = new Set<HTMLElement>([group.page]);
     for (const row of group.list.children) {
       const page = this.entryPages.get(row);
@@ -275,16 +380,21 @@ export class OptionPanel {
     for (const page of dropped) page.remove();
     group.row.remove();
     for (let i = this.pages.length - 1; i >= 0; i--) if (dropped.has(this.pages[i])) this.pages.splice(i, 1);
-    this.sizeToHome();
+    // a panel still being built is sized once it is attached
+    if (this.panel.isConnected) this.sizeToHome();
   }
 
   /** Fits the panel to the player's height and puts it on the side of the bar its
    *  anchor lies on, so that it opens towards the middle of the player. */
-  resize(anchor: HTMLElement | undefined): void {
+  resize(): void {
+    const anchor = this.anchor;
     this.laidOut(() => {
       const player = this.host.elements.parent.getBoundingClientRect().height;
       const max = Math.max(0, Math.min(player, MAX_PANEL_HEIGHT) - PANEL_MARGIN) + "px";
+      this.maxHeight = max;
       for (const el of [this.home, this.box, ...this.pages]) el.style.maxHeight = max;
+      // the page shown may have grown or shrunk with its limit
+      this.sizeTo(this.shown);
       const bar = anchor?.parentElement;
       if (!anchor || !bar) return;
       const barBox = bar.getBoundingClientRect();

@@ -21,18 +21,25 @@ export function isWholeNumber(value: string): boolean {
 /** The rows of an entry: whole numbers first, in rising order, then the other values
  *  as given. A value given twice keeps its first place and its last label. */
 export function orderValues(values: ValueSpec): ValueRow[] {
-  const pairs: [string, string][] = Array.isArray(values)
-    ? (values as readonly string[]).map((v) => [v, v])
-    : Object.entries(values as Record<string, string>);
-  const seen = new Map<string, ValueRow>();
-  for (const [value, label] of pairs) {
-    const row = seen.get(value);
-    if (row) row.label = label;
-    else seen.set(value, { value, label });
+  const list = Array.isArray(values);
+  const keys = list ? (values as readonly string[]) : Object.keys(values);
+  const labels = list ? null : (values as Record<string, string>);
+  const whole: ValueRow[] = [];
+  const rest: ValueRow[] = [];
+  const byValue = new Map<string, ValueRow>();
+  for (const value of keys) {
+    const label = labels ? labels[value] : value;
+    const given = byValue.get(value);
+    if (given) {
+      given.label = label;
+      continue;
+    }
+    const row = { value, label };
+    byValue.set(value, row);
+    (isWholeNumber(value) ? whole : rest).push(row);
   }
-  const rows = [...seen.values()];
-  const whole = rows.filter((r) => isWholeNumber(r.value)).sort((a, b) => Number(a.value) - Number(b.value));
-  return whole.concat(rows.filter((r) => !isWholeNumber(r.value)));
+  if (whole.length > 1) whole.sort((a, b) => Number(a.value) - Number(b.value));
+  return whole.concat(rest);
 }
 
 /** The title of a core option: blanks for "_", and of a name with a "-" between two

@@ -2,7 +2,7 @@
 // above the bar's Settings button, each with its current value. Building it applies
 // every entry's default, then the page's default options; the stored choices follow
 // (loadSettings).
-import { OptionPanel, type PanelEntry, type PanelHost } from "./optionPanel.ts";
+import { OptionPanel, type PanelEntry, type PanelGroup, type PanelHost } from "./optionPanel.ts";
 import {
   coreOptionsGroup,
   graphicsGroup,
@@ -48,17 +48,15 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
   const hidden = Array.isArray(host.config.hideSettings) ? (host.config.hideSettings as unknown[]) : [];
   let groups = 0;
 
-  const anchor = host.settingParent ?? host.elements.parent;
-  const ui = new OptionPanel(host, anchor);
-  ui.follow(anchor);
-  host.handleSettingsResize = () => ui.resize(anchor);
+  const ui = new OptionPanel(host);
+  host.handleSettingsResize = () => ui.resize();
 
   const showCurrent = (entry: PanelEntry, value: string): void => {
     // a stored or page value the entry does not offer still shows what is in effect
-    entry.current.textContent = entry.values.label(value) ?? value;
+    entry.showCurrent(entry.values.label(value) ?? value);
   };
 
-  const addEntry = (list: HTMLElement, owner: HTMLElement, def: EntryDef): void => {
+  const addEntry = (group: PanelGroup | null, def: EntryDef): void => {
     const id = def.id;
     if (hidden.includes(id)) return;
     if (Object.prototype.hasOwnProperty.call(refreshers, id)) {
@@ -70,15 +68,15 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
       entry.values.mark(value);
       host.menuOptionChanged(id, value);
       showCurrent(entry, value);
-      ui.back(entry, owner);
+      ui.back(entry);
     };
-    const entry = ui.addEntry(list, owner, def.title, def.values, picked);
+    const entry = ui.addEntry(group, def.title, def.values, picked, def.translate);
     refreshers[id] = (value) => {
       entry.values.mark(value);
       host.menuOptionChanged(id, value);
       showCurrent(entry, value);
     };
-    available[id] = def.values.map((r) => r.value);
+    if (host.debug) available[id] = def.values.map((r) => r.value);
     const start = def.default;
     if (typeof start === "string" && entry.values.mark(start)) {
       host.menuOptionChanged(id, start);
@@ -86,20 +84,20 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
     }
   };
 
-  const addGroup = (def: GroupDef | null) => {
+  const addGroup = (def: GroupDef | null): PanelGroup | null => {
     if (!def) return null;
     const group = ui.addGroup(def.title);
     groups++;
-    for (const e of def.entries) addEntry(group.list, group.page, e);
+    for (const e of def.entries) addEntry(group, e);
     return group;
   };
-  const dropIfEmpty = (group: ReturnType<typeof addGroup>): void => {
-    if (!group || group.list.childElementCount > 0) return;
+  const dropIfEmpty = (group: PanelGroup | null): void => {
+    if (!group || group.entries > 0) return;
     ui.removeGroup(group);
     groups--;
   };
 
-  for (const e of homeEntries(host)) addEntry(ui.home, ui.home, e);
+  for (const e of homeEntries(host)) addEntry(null, e);
   const graphics = addGroup(graphicsGroup(host));
   dropIfEmpty(addGroup(screenCaptureGroup(host)));
   const speed = addGroup(speedGroup(host));
@@ -111,7 +109,7 @@ export function setupSettingsMenu(host: SettingsMenuHost): void {
   dropIfEmpty(graphics);
   dropIfEmpty(speed);
 
-  ui.sizeToHome();
+  ui.attach(host.settingParent ?? host.elements.parent);
   host.settingsMenu = ui.panel;
   if (host.debug) console.log("Available core options", available);
 

@@ -11,6 +11,8 @@ export interface EntryDef {
   id: string;
   title: string;
   values: ValueRow[];
+  /** Turns a value's label into the text shown, when it is shown (the core's labels). */
+  translate?: (label: string) => string;
   /** Marks and applies the row holding exactly this text; anything else marks nothing. */
   default: unknown;
 }
@@ -243,12 +245,7 @@ export function coreOptionsGroup(host: TablesHost): GroupDef | null {
   if (typeof text !== "string" || text === "") return null;
   const t = coreText(host);
   const bad = (line: string, reason: string): void => console.warn("A core option line gives no entry (" + reason + "): " + JSON.stringify(line));
-  const entries = parseCoreOptions(text, bad).map((o) => ({
-    id: o.id,
-    title: t(o.title),
-    values: orderValues(o.values).map((r) => ({ value: r.value, label: t(r.label) })),
-    default: o.default,
-  }));
+  const entries = parseCoreOptions(text, bad).map((o) => ({ id: o.id, title: t(o.title), values: orderValues(o.values), translate: t, default: o.default }));
   return { title: "Backend Core Options", entries };
 }
 
