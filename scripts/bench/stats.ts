@@ -18,3 +18,10 @@ export function spread(xs: number[]): number {
 export function withSpread(xs: number[], digits = 1, unit = ""): string {
   return median(xs).toFixed(digits) + unit + " (spread " + (spread(xs) * 100).toFixed(0) + " %)";
 }
+
+/** The middle half of timings in ms, printed in µs with `digits` decimals: "1.02–1.14 µs (IQR)". */
+export function quartiles(xs: number[], digits = 2): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
+  return `${(q(0.25) * 1000).toFixed(digits)}–${(q(0.75) * 1000).toFixed(digits)} µs (IQR)`;
+}
