@@ -15,7 +15,7 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { canvasCapture, screenshotScale } from "../../data/src/emulator/menus/capture/geometry.ts";
-import { median, quartiles } from "./stats.ts";
+import { median, quartilePair } from "./stats.ts";
 
 const SHOT_ROUNDS = Number(process.env.QBX_BENCH_RUNS ?? 15);
 const REC_ROUNDS = Number(process.env.QBX_BENCH_REC_RUNS ?? 3);
@@ -24,7 +24,7 @@ const REC_SECONDS = 3;
 
 export { median };
 /** The spread as the range between the first and third quartile. */
-export const spread = quartiles;
+export const spread = quartilePair;
 const fmt = (xs: number[]) => {
   const [a, b] = spread(xs);
   return `${median(xs).toFixed(2)} ms (IQR ${a.toFixed(2)}–${b.toFixed(2)})`;

@@ -367,6 +367,6 @@ describe("end", () => {
     expect(ready).not.toHaveBeenCalled();
     expect(live).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(q.gamepad.timeout).toBeNull();
+    expect(q.gamepad?.timeout).toBeNull();
   });
 });

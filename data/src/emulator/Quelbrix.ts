@@ -64,7 +64,8 @@ import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
 import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
 import { keyChange } from "./input/keyboard.ts";
-import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
+import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
+import type { GamepadHandlerLike } from "./start/lifecycleHost.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
@@ -101,7 +102,7 @@ export class Quelbrix {
   videoRotation = 0;
   videoRotationChanged = false;
   capture!: CaptureRecord;
-  gamepad: any;
+  gamepad?: GamepadHandlerLike;
   fullscreen = false;
   enableMouseLock = false;
   supportsWebgl2 = false;
@@ -235,6 +236,7 @@ export class Quelbrix {
 
   // ---- controls (input/) ----
   gamepadSelection?: string[];
+  gamepadLabels?: HTMLSelectElement[];
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
@@ -559,7 +561,7 @@ export class Quelbrix {
   keyChange(e: KeyboardEvent): void {
     keyChange(this, e);
   }
-  gamepadEvent(e: any): void {
+  gamepadEvent(e: PadEvent): void {
     gamepadEvent(this, e);
   }
   updateGamepadLabels(): void {
