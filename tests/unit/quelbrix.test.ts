@@ -56,6 +56,7 @@ describe("construction", () => {
       "qbx_context_menu",
       "qbx_menu_bar qbx_menu_bar_hidden",
       "qbx_popup_container",
+      "qbx_popup_container",
       "qbx_virtualGamepad_parent",
       "qbx_popup_container",
       "qbx_start_button",
