@@ -1,8 +1,8 @@
-// extract7z.js: the 7z worker. One archive per worker: it receives the bytes in one
-// message, answers with progress, file and done messages, and ends itself.
-// Self-contained: the 7-Zip module's wasm is inside this script.
+// extract7z.js: the 7z worker. One archive per worker: it receives the 7-Zip module,
+// then the archive bytes, answers with progress, file and done messages, and ends itself.
+// The module's WebAssembly is its own file, extract7z.wasm: the page compiles it once
+// and hands every fresh worker the compiled module, so a worker only instantiates it.
 import SevenZip from "7z-wasm";
-import wasmBinary from "7z-wasm/7zz.wasm";
 import { extractArchive, LineRouter, type SevenZipModule } from "./sevenzip/driver.ts";
 
 interface WorkerScope {
@@ -10,20 +10,55 @@ interface WorkerScope {
   postMessage(msg: unknown, transfer: Transferable[]): void;
   close(): void;
 }
+
+/** The first message: the compiled module, or the file's bytes where the page could not
+ *  compile it. */
+interface WasmMessage {
+  t: "wasm";
+  module?: WebAssembly.Module;
+  bytes?: ArrayBuffer;
+}
+
 const scope = self as unknown as WorkerScope;
 const router = new LineRouter();
-const ready: Promise<SevenZipModule> = SevenZip({
-  wasmBinary: wasmBinary as unknown as ArrayBuffer,
-  // Only a name: the bytes above are what gets instantiated, nothing is fetched.
-  locateFile: (name: string) => name,
-  print: router.line,
-  printErr: router.line,
-  stdin: () => null as unknown as number,
-}) as Promise<SevenZipModule>;
+let ready: Promise<SevenZipModule> | null = null;
+
+function isWasmMessage(data: unknown): data is WasmMessage {
+  return typeof data === "object" && data !== null && (data as { t?: unknown }).t === "wasm";
+}
+
+function startRuntime(wasm: WasmMessage): Promise<SevenZipModule> {
+  let failed: (e: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const { module, bytes } = wasm;
+  const runtime = SevenZip({
+    ...(module instanceof WebAssembly.Module
+      ? {
+          instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+            WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), failed);
+            return {};
+          },
+        }
+      : { wasmBinary: bytes }),
+    // Only a name: the module above is what gets instantiated, nothing is fetched.
+    locateFile: (name: string) => name,
+    print: router.line,
+    printErr: router.line,
+    stdin: () => null as unknown as number,
+  } as Parameters<typeof SevenZip>[0]) as Promise<SevenZipModule>;
+  return Promise.race([runtime, failure]);
+}
 
 scope.onmessage = async (e: MessageEvent) => {
+  if (isWasmMessage(e.data)) {
+    ready = startRuntime(e.data);
+    // A failure shows when the archive comes; unheard, it would be an unhandled rejection.
+    ready.catch(() => {});
+    return;
+  }
   let mod: SevenZipModule | null = null;
   try {
+    if (!ready) throw new Error("The 7-Zip module never came");
     mod = await ready;
   } catch (err) {
     console.log(err);

@@ -10,7 +10,11 @@ const ARCHIVE_FILE = "1.zip";
 
 const scope = globalThis as unknown as WorkerScope;
 const fs = new MemoryFileSystem();
-const stdout = new LineWriter((line) => console.log(line));
+// The line end written after every entry would print an empty line per entry: in a
+// worker each console line is a message to the page, the most of a small entry's cost.
+const stdout = new LineWriter((line) => {
+  if (line !== "") console.log(line);
+});
 const host = { fs, stdout, posters: workerPosters(scope), inflater: pickInflater() };
 const unzip = (path: string): Promise<number> => extract(host, path);
 

@@ -2,9 +2,22 @@
 // Loaded inside the RAR worker after the prelude, whose `Module` record holds the
 // runtime options; publishes `readRARContent`, which returns the archive as a tree.
 import unrarFactory from "node-unrar-js/esm/js/unrar.js";
+import type { SkipReason } from "../src/globals.d.ts";
+import { ARCHIVE_OUTPUT_LIMIT, limitText } from "./limits.ts";
 import { buildTree, type RarDirNode, type RarEntry } from "./rar/tree.ts";
 
 type Progress = (name: string, size: number, received: number) => void;
+/** Told of each entry left out for a reason the user can be told; "" is the whole archive. */
+type Skip = (name: string, reason: SkipReason) => void;
+
+// File header flags: continued from the previous volume, continued in the next, encrypted.
+const SPLIT_BEFORE = 0x01;
+const SPLIT_AFTER = 0x02;
+const ENCRYPTED = 0x04;
+const DIRECTORY = 0x20;
+// Open and header results: the end of the archive; a password is wanted or wrong.
+const END_ARCHIVE = 10;
+const NO_PASSWORD = [22, 24];
 
 const ERRORS: Record<number, string> = {
   11: "Not enough memory",
@@ -39,10 +52,14 @@ class MemoryFiles {
   private received = 0;
   private created = false;
   private entry = { name: "", size: 0 };
+  /** Bytes of all entries so far; past the limit a write fails and the archive is refused. */
+  private produced = 0;
+  overLimit = false;
   constructor(
     files: { name: string; content: Uint8Array }[],
     private heap: () => Uint8Array,
     private progress: Progress,
+    private limit: number,
   ) {
     let fd = 1;
     for (const f of files) {
@@ -66,8 +83,12 @@ class MemoryFiles {
     for (const c of this.chunks) out.set(c, at), (at += c.length);
     return out;
   }
+  /** Each open reads from the start: the headers are read once before the archive is. */
   open(name: string): number {
-    return this.byName.get(name) ?? 0;
+    const fd = this.byName.get(name) ?? 0;
+    const f = this.archives.get(fd);
+    if (f) f.pos = 0;
+    return fd;
   }
   create(_name: string): number {
     this.created = true;
@@ -83,6 +104,11 @@ class MemoryFiles {
   }
   write(fd: number, buf: number, size: number): boolean {
     if (fd !== this.outFd) return false;
+    if (this.produced + size > this.limit) {
+      this.overLimit = true;
+      return false;
+    }
+    this.produced += size;
     this.progress(this.entry.name, this.entry.size, this.received);
     this.chunks.push(this.heap().slice(buf, buf + size));
     this.received += size;
@@ -102,32 +128,92 @@ class MemoryFiles {
   close(_fd: number): void {}
 }
 
-/** Unpacks the first archive of `list` (named "test.rar") and returns its tree.
- *  Throws a text when the archive cannot be read whole. */
-function readRARContent(list: { name: string; content: Uint8Array }[], password: string | null, cb: Progress): RarDirNode {
-  if (!lib) throw "The UnRAR library is not ready";
-  const files = new MemoryFiles(list, () => lib.HEAPU8 as Uint8Array, typeof cb === "function" ? cb : () => {});
-  lib.extractor = files;
+/** What the archive's entries declare, all together, read from its headers alone. */
+function declaredTotal(name: string, password: string): number {
   const archive = new lib.RarArchive();
   try {
-    const head = archive.open(list[0]?.name ?? "test.rar", password ?? "", false);
-    if (head.state.errCode !== 0) throw failure(head.state.errCode);
-    const entries: RarEntry[] = [];
+    const head = archive.open(name, password, true);
+    if (head.state.errCode !== 0) return 0;
+    let sum = 0;
     for (;;) {
       const h = archive.getFileHeader();
-      if (h.state.errCode === 10) break;
-      if (h.state.errCode !== 0) throw failure(h.state.errCode);
-      const dir = (h.flags & 0x20) !== 0;
+      if (h.state.errCode !== 0) return sum;
+      if (!(h.flags & (DIRECTORY | ENCRYPTED))) sum += h.unpSize;
+      if (archive.readFile(true).errCode !== 0) return sum;
+    }
+  } finally {
+    archive.delete();
+  }
+}
+
+/** Unpacks the first archive of `list` (named "test.rar") and returns its tree.
+ *  Encrypted entries and entries continued in another volume are left out and told to
+ *  `onSkip`; an archive over the limit is refused whole. Throws a text when the archive
+ *  cannot be read. */
+function readRARContent(
+  list: { name: string; content: Uint8Array }[],
+  password: string | null,
+  cb: Progress,
+  onSkip?: Skip,
+  limit: number = ARCHIVE_OUTPUT_LIMIT,
+): RarDirNode {
+  if (!lib) throw "The UnRAR library is not ready";
+  const skip: Skip = typeof onSkip === "function" ? onSkip : () => {};
+  const files = new MemoryFiles(list, () => lib.HEAPU8 as Uint8Array, typeof cb === "function" ? cb : () => {}, limit);
+  lib.extractor = files;
+  const name = list[0]?.name ?? "test.rar";
+  const refuse = (total: string) => {
+    console.log("The archive unpacks to " + total + ", more than " + limitText(limit) + ": nothing is unpacked.");
+    skip("", "limit");
+    return buildTree([]);
+  };
+  let archive: any = null;
+  try {
+    const declared = declaredTotal(name, password ?? "");
+    if (declared > limit) return refuse(declared + " bytes");
+    archive = new lib.RarArchive();
+    const head = archive.open(name, password ?? "", false);
+    if (NO_PASSWORD.includes(head.state.errCode)) {
+      // Encrypted headers: not even the names can be read.
+      console.log(failure(head.state.errCode));
+      skip("", "encrypted");
+      return buildTree([]);
+    }
+    if (head.state.errCode !== 0) throw failure(head.state.errCode);
+    const entries: RarEntry[] = [];
+    let skipped = false;
+    for (;;) {
+      const h = archive.getFileHeader();
+      if (h.state.errCode === END_ARCHIVE) break;
+      if (h.state.errCode !== 0) {
+        if (skipped) break;
+        throw failure(h.state.errCode);
+      }
+      const dir = (h.flags & DIRECTORY) !== 0;
+      const reason: SkipReason | null = h.flags & ENCRYPTED ? "encrypted" : h.flags & (SPLIT_BEFORE | SPLIT_AFTER) ? "volume" : null;
+      if (reason) {
+        // Never handed over: ciphertext, or a piece of a file whose rest is in another part.
+        console.log("Skipped " + h.name + (reason === "encrypted" ? ": it is encrypted" : ": it continues in another volume"));
+        skip(h.name, reason);
+        skipped = true;
+        // Skipping may fail (a solid block, the next volume): the entries so far stand.
+        if (archive.readFile(true).errCode !== 0) break;
+        continue;
+      }
       files.begin(h.name, h.unpSize);
       const st = archive.readFile(false);
-      if (st.errCode !== 0) throw failure(st.errCode, h.name);
+      if (files.overLimit) return refuse("more than its headers say");
+      if (st.errCode !== 0) {
+        if (skipped) break;
+        throw failure(st.errCode, h.name);
+      }
       // A symbolic link is unpacked without a data stream: it has no bytes to deliver.
       const data = dir ? null : files.end();
       if (dir || data) entries.push({ name: h.name, dir, size: h.unpSize, packedSize: h.packSize, data });
     }
     return buildTree(entries);
   } finally {
-    archive.delete();
+    archive?.delete();
     lib.extractor = null;
   }
 }

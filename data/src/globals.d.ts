@@ -48,12 +48,28 @@ export interface CoreCacheRecord {
 
 export type ArchiveKind = "zip" | "7z" | "rar";
 export type EntryMap = Record<string, Uint8Array | true | any>;
+/**
+ * Why a worker left an entry out, told so that the start can say which:
+ * "encrypted" (protected by a password), "method" (packed by a method no worker
+ * unpacks; `method` names it), "volume" (it continues in another part of a
+ * multi-volume archive), "limit" (the archive unpacks to more than the shared limit
+ * and is refused whole; `file` is then empty).
+ */
+export type SkipReason = "encrypted" | "method" | "volume" | "limit";
+export interface SkippedEntry {
+  /** The entry path, or the empty text when the whole archive is meant. */
+  file: string;
+  reason: SkipReason;
+  method?: string;
+}
 export type ArchiveWorkerMessage =
   | { t: 1 }
   | { t: 2; file: string; size: number; data: Uint8Array }
+  | ({ t: 3 } & SkippedEntry)
   | { t: 4; current: number; total: number; name?: string };
 export type UpdateMsg = (text: string, append?: boolean) => void;
 export type FileCallback = (path: string, bytes: Uint8Array) => void;
+export type SkipCallback = (skipped: SkippedEntry) => void;
 export type QbxCompression = import("./compression/service.ts").QBX_COMPRESSION;
 declare global {
   interface Window {

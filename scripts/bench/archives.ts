@@ -1,34 +1,47 @@
 // npm run bench:archives
-// Unpacks a 32 MiB semi-compressible file packed as 7z LZMA2 and as ZIP Deflate through
-// QBX_COMPRESSION.decompress in headless Chromium, and the same archives with native
-// `7z x -mmt1` and `unzip` in the same run; prints MB/s and the ratios.
-// Needs a built dist/ (npm run build); builds it when the 7z worker is missing.
+// Extraction through the front end's archive service (QBX_COMPRESSION.decompress) in
+// headless Chromium against the native tools on the same archives, in the same run:
+//   - a 32 MiB semi-compressible file packed as 7z LZMA2, against `7z x -mmt1`;
+//   - the same file as ZIP Deflate, against `unzip`;
+//   - 3000 small files (1 to 8 KiB) as ZIP Deflate, against `unzip`.
+// Rounds alternate, native then browser, round by round. Every browser round runs in a
+// fresh page, so it pays what a page's first archive pays: the worker program's download,
+// the 7z worker's WebAssembly download and compile, the worker's start, the extraction
+// and the entries' way back. Every output of every round is hashed, entry by entry, and
+// compared with the native tool's; a mismatch fails the benchmark. Prints the median and
+// the spread of each figure and the ratio to native beside its target.
+// QBX_BENCH_RUNS sets the number of rounds (default 7); QBX_BENCH_ONLY=7z, big or many
+// runs one case. Needs a built dist/.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type BrowserContext } from "playwright-core";
 import { serve } from "../serve.ts";
 import { DIST_DATA, fromRoot } from "../build/paths.ts";
 import { findChromium } from "../../tests/browser/chromium.ts";
 import { codeText, noise, sevenZipTool } from "../../tests/fixtures/make-7z.ts";
+import { median, spread, withSpread } from "./stats.ts";
 
 const SIZE = 32 * 1024 * 1024;
-const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
+const SMALL_FILES = 3000;
+const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 7);
 const MB = 1e6;
+const ONLY = process.env.QBX_BENCH_ONLY;
 
 /** Code-like text and random bytes in alternating 256 KiB runs (two of text to one of
  *  noise), neither repeating, so the dictionary finds no long copies of earlier runs. */
-function semiCompressible(): Uint8Array {
-  const out = new Uint8Array(SIZE);
+function semiCompressible(size: number, seed = 11): Uint8Array {
+  const out = new Uint8Array(size);
   const RUN = 256 * 1024;
-  const text = codeText(400_000, 3);
-  const rnd = noise(Math.ceil(SIZE / 3) + RUN, 11);
+  const text = codeText(Math.ceil(size / 80) + 1000, 3);
+  const rnd = noise(Math.ceil(size / 3) + RUN, seed);
   let at = 0;
   let t = 0;
   let r = 0;
-  for (let i = 0; at < SIZE; i++) {
-    const n = Math.min(RUN, SIZE - at);
+  for (let i = 0; at < size; i++) {
+    const n = Math.min(RUN, size - at);
     if (i % 3 === 2) out.set(rnd.subarray(r, (r += n)), at);
     else out.set(text.subarray(t, (t += n)), at);
     at += n;
@@ -36,123 +49,246 @@ function semiCompressible(): Uint8Array {
   return out;
 }
 
-// Runs in the page (kept as text so no build helper leaks into it).
+// Runs in the page (kept as text so no build helper leaks into it). The host downloads
+// as the front end does, from the served data folder, and compiles WebAssembly as the
+// front end does, while it streams in.
 const PAGE_SCRIPT = `
-// The service alone: start a worker, copy the archive over, take one entry back.
-var ECHO = "onmessage = function (e) { var d = e.data; postMessage({ t: 4, current: 1, total: 2 }); postMessage({ t: 2, file: 'game.bin', size: d.length, data: d }, [d.buffer]); postMessage({ t: 1 }); };";
-window.benchRun = async function (file, runs, override) {
-  var host = {
+window.benchHost = function () {
+  return {
     downloadFile: async function (p, _cb, _n, o) {
-      if (override && p.endsWith(".js")) return { headers: {}, data: ECHO };
       var r = await fetch("/data/" + p);
       if (!r.ok) return -1;
       return { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() };
     },
+    compileWasm: async function (p) {
+      try { return await WebAssembly.compileStreaming(fetch("/data/" + p)); } catch (e) { return -1; }
+    },
     startGameError: function (m) { console.log("start error: " + m); },
     localization: function (t) { return t; }
   };
-  var bytes = new Uint8Array(await (await fetch("/bench/" + file)).arrayBuffer());
-  var best = Infinity, size = 0;
-  for (var i = 0; i < runs; i++) {
-    var t0 = performance.now();
-    var map = await new QBX_COMPRESSION(host).decompress(bytes, function () {});
-    var ms = performance.now() - t0;
-    size = map["game.bin"] ? map["game.bin"].length : 0;
-    best = Math.min(best, ms);
-  }
-  return { ms: best, size: size };
 };
-// A bare worker's start and one small message each way: what any worker costs, not
-// the service's copies, messages and map.
-window.benchBoot = async function (runs) {
-  var url = URL.createObjectURL(new Blob(["onmessage = function () { postMessage(1); };"], { type: "application/javascript" }));
-  var best = Infinity;
-  for (var i = 0; i < runs; i++) {
-    var t0 = performance.now();
-    var w = new Worker(url);
-    await new Promise(function (res) { w.onmessage = res; w.postMessage(new Uint8Array(8)); });
-    best = Math.min(best, performance.now() - t0);
-    w.terminate();
+window.digests = async function (map) {
+  var out = {};
+  for (var name of Object.keys(map)) {
+    if (name.endsWith("/")) continue; // a folder entry: the native tool makes a folder
+    var d = await crypto.subtle.digest("SHA-256", map[name]);
+    out[name] = Array.from(new Uint8Array(d), function (b) { return b.toString(16).padStart(2, "0"); }).join("");
   }
+  return out;
+};
+// Through the service: what a caller of decompress waits for.
+window.benchService = async function (file) {
+  var bytes = new Uint8Array(await (await fetch("/bench/" + file)).arrayBuffer());
+  var t0 = performance.now();
+  var map = await new QBX_COMPRESSION(window.benchHost()).decompress(bytes, function () {});
+  var ms = performance.now() - t0;
+  return { ms: ms, digests: await window.digests(map) };
+};
+// The ZIP worker program alone, started as the service starts it, without the service's
+// map, progress text and timers: where the service's own share shows.
+window.benchWorker = async function (file) {
+  var bytes = new Uint8Array(await (await fetch("/bench/" + file)).arrayBuffer());
+  var t0 = performance.now();
+  var program = await (await fetch("/data/compression/extractzip.js")).text();
+  var url = URL.createObjectURL(new Blob([program], { type: "application/javascript" }));
+  var w = new Worker(url);
+  var files = 0;
+  await new Promise(function (resolve) {
+    w.onmessage = function (e) { if (e.data.t === 2 && !e.data.file.endsWith("/")) files++; if (e.data.t === 1) resolve(); };
+    var copy = bytes.slice();
+    w.postMessage(copy, [copy.buffer]);
+  });
+  var ms = performance.now() - t0;
+  w.terminate();
   URL.revokeObjectURL(url);
-  return best;
+  return { ms: ms, files: files };
 };`;
 
-function best(runs: number, fn: () => number): number {
-  let b = Infinity;
-  for (let i = 0; i < runs; i++) b = Math.min(b, fn());
-  return b;
+function sha256(b: Uint8Array): string {
+  return createHash("sha256").update(b).digest("hex");
 }
 
-function timeNative(cmd: string, args: string[], outDir: string): number {
-  return best(RUNS, () => {
-    rmSync(outDir, { recursive: true, force: true });
-    const t0 = process.hrtime.bigint();
-    execFileSync(cmd, args, { stdio: "ignore" });
-    return Number(process.hrtime.bigint() - t0) / 1e6;
-  });
+/** Every file below `dir`, by its path relative to it, with its digest. */
+function digestTree(dir: string, base = dir, out: Record<string, string> = {}): Record<string, string> {
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) digestTree(full, base, out);
+    else out[path.relative(base, full).split(path.sep).join("/")] = sha256(readFileSync(full));
+  }
+  return out;
+}
+
+/** Where two sets of digests differ, in a few words; empty when they agree. */
+function differences(want: Record<string, string>, got: Record<string, string>): string[] {
+  const out: string[] = [];
+  for (const k of Object.keys(want)) if (got[k] !== want[k]) out.push(got[k] === undefined ? "missing " + k : "differs " + k);
+  for (const k of Object.keys(got)) if (!(k in want)) out.push("extra " + k);
+  return out;
+}
+
+interface Case {
+  label: string;
+  file: string;
+  bytes: Uint8Array;
+  unpacked: number;
+  native: { label: string; run: (out: string) => void };
+  target: number;
+  /** Also time the ZIP worker alone, to show the service's own share. */
+  workerAlone?: boolean;
+}
+
+interface Samples {
+  native: number[];
+  service: number[];
+  ratio: number[];
+  worker: number[];
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST_DATA, "compression/extract7z.js"))) {
+  if (!existsSync(path.join(DIST_DATA, "compression/extract7z.wasm"))) {
     execFileSync("node", ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), "qbx-bench-"));
   const tool = sevenZipTool();
-  const data = semiCompressible();
-  writeFileSync(path.join(dir, "game.bin"), data);
-  execFileSync(tool, ["a", "-t7z", "-m0=LZMA2", "-mx=5", "-bd", "bench.7z", "game.bin"], { cwd: dir, stdio: "ignore" });
-  const canZip = existsSync("/usr/bin/zip");
-  if (canZip) execFileSync("zip", ["-q", "-6", "bench.zip", "game.bin"], { cwd: dir });
-  else execFileSync(tool, ["a", "-tzip", "-mm=Deflate", "-bd", "bench.zip", "game.bin"], { cwd: dir, stdio: "ignore" });
-  const archives = { "bench.7z": readFileSync(path.join(dir, "bench.7z")), "bench.zip": readFileSync(path.join(dir, "bench.zip")) };
-
-  const native7z = timeNative(tool, ["x", "-mmt1", "-y", "-bd", "-o" + path.join(dir, "o7"), path.join(dir, "bench.7z")], path.join(dir, "o7"));
+  const hasZip = existsSync("/usr/bin/zip");
   const hasUnzip = existsSync("/usr/bin/unzip");
-  const nativeZip = hasUnzip ? timeNative("unzip", ["-qq", "-o", path.join(dir, "bench.zip"), "-d", path.join(dir, "oz")], path.join(dir, "oz")) : NaN;
+  const src = path.join(dir, "src");
+  mkdirSync(path.join(src, "small"), { recursive: true });
+  writeFileSync(path.join(src, "game.bin"), semiCompressible(SIZE));
+  let smallTotal = 0;
+  for (let i = 0; i < SMALL_FILES; i++) {
+    const n = 1024 + ((i * 2654435761) % 7168);
+    smallTotal += n;
+    writeFileSync(path.join(src, "small", `f${String(i).padStart(4, "0")}.bin`), semiCompressible(n, i + 1));
+  }
+  execFileSync(tool, ["a", "-t7z", "-m0=LZMA2", "-mx=5", "-bd", path.join(dir, "big.7z"), "game.bin"], { cwd: src, stdio: "ignore" });
+  const zip = (name: string, what: string[], recurse: boolean) => {
+    if (hasZip) execFileSync("zip", [recurse ? "-qr6" : "-q6", path.join(dir, name), ...what], { cwd: src });
+    else execFileSync(tool, ["a", "-tzip", "-mm=Deflate", "-bd", path.join(dir, name), ...what], { cwd: src, stdio: "ignore" });
+  };
+  zip("big.zip", ["game.bin"], false);
+  zip("many.zip", ["small"], true);
+  const read = (name: string) => new Uint8Array(readFileSync(path.join(dir, name)));
+  const unzip = (archive: string) => ({
+    label: "unzip",
+    run: (out: string) => execFileSync("unzip", ["-qq", "-o", path.join(dir, archive), "-d", out], { stdio: "ignore" }),
+  });
+  const cases: Case[] = [
+    {
+      label: "7z LZMA2, one 32 MiB file",
+      file: "big.7z",
+      bytes: read("big.7z"),
+      unpacked: SIZE,
+      native: { label: "7z x -mmt1", run: (out) => execFileSync(tool, ["x", "-mmt1", "-y", "-bd", "-o" + out, path.join(dir, "big.7z")], { stdio: "ignore" }) },
+      target: 0.75,
+    },
+  ];
+  if (hasUnzip) {
+    cases.push(
+      { label: "ZIP Deflate, one 32 MiB file", file: "big.zip", bytes: read("big.zip"), unpacked: SIZE, native: unzip("big.zip"), target: 0.9 },
+      {
+        label: `ZIP Deflate, ${SMALL_FILES} files of 1 to 8 KiB`,
+        file: "many.zip",
+        bytes: read("many.zip"),
+        unpacked: smallTotal,
+        native: unzip("many.zip"),
+        target: 0.9,
+        workerAlone: true,
+      },
+    );
+  } else {
+    console.log("unzip is not installed: the ZIP cases are left out");
+  }
 
   const { server, url } = await serve({ port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  let failed = false;
   try {
-    const page = await browser.newPage();
-    await page.route("**/bench.html", (r) =>
+    const context = await browser.newContext();
+    await context.route("**/bench.html", (r) =>
       r.fulfill({ contentType: "text/html", body: '<!doctype html><script src="/data/src/compression.js"></script><script>' + PAGE_SCRIPT + "</script>" }),
     );
-    await page.route("**/bench/**", (r) => {
+    await context.route("**/bench/**", (r) => {
       const name = new URL(r.request().url()).pathname.split("/").pop()!;
-      return r.fulfill({ contentType: "application/octet-stream", body: archives[name as keyof typeof archives] });
+      const c = cases.find((x) => x.file === name);
+      return c ? r.fulfill({ contentType: "application/octet-stream", body: Buffer.from(c.bytes) }) : r.fulfill({ status: 404 });
     });
-    await page.goto(url + "bench.html");
-    const runIn = (file: string, override?: string) =>
-      page.evaluate(([f, runs, ov]) => (window as any).benchRun(f, runs, ov), [file, RUNS, override ?? null] as const) as Promise<{ ms: number; size: number }>;
-    const web7z = await runIn("bench.7z");
-    const webZip = await runIn("bench.zip");
-    const overhead7z = await runIn("bench.7z", "echo");
-    const overheadZip = await runIn("bench.zip", "echo");
-    const boot = (await page.evaluate((runs) => (window as any).benchBoot(runs), RUNS)) as number;
-
-    const mbs = (ms: number) => SIZE / MB / (ms / 1000);
-    const line = (name: string, ms: number) => `  ${name.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${mbs(ms).toFixed(1).padStart(7)} MB/s`;
-    console.log(`archives: ${SIZE / 1048576} MiB file; 7z ${(archives["bench.7z"].length / MB).toFixed(1)} MB, zip ${(archives["bench.zip"].length / MB).toFixed(1)} MB; best of ${RUNS}`);
-    console.log(line("native 7z x -mmt1", native7z));
-    if (web7z.size !== SIZE) console.log(`  7z worker gave ${web7z.size} bytes, expected ${SIZE}`);
-    console.log(line("QBX_COMPRESSION 7z (Chromium)", web7z.ms));
-    console.log(`  7z ratio to native: ${(native7z / web7z.ms).toFixed(2)} (target at least 0.5)`);
-    if (hasUnzip) console.log(line("native unzip", nativeZip));
-    if (webZip.size !== SIZE) console.log(`  zip worker gave ${webZip.size} bytes, expected ${SIZE}`);
-    console.log(line("QBX_COMPRESSION zip (Chromium)", webZip.ms));
-    if (hasUnzip) console.log(`  zip ratio to native: ${(nativeZip / webZip.ms).toFixed(2)} (target at least 0.8)`);
-    console.log(line("service alone, 7z archive (echo worker)", overhead7z.ms));
-    console.log(line("service alone, zip archive (echo worker)", overheadZip.ms));
-    console.log(`  a bare worker's start (no service)  ${boot.toFixed(0).padStart(7)} ms`);
-    const share = (ms: number, of: number) => ((Math.max(0, ms - boot) / of) * 100).toFixed(1) + "%";
-    console.log(`  service share without the worker's start: 7z ${share(overhead7z.ms, web7z.ms)}, zip ${share(overheadZip.ms, webZip.ms)}`);
-    console.log(`  service share of the 7z extraction: ${((overhead7z.ms / web7z.ms) * 100).toFixed(1)}%, of the zip extraction: ${((overheadZip.ms / webZip.ms) * 100).toFixed(1)}% (target under 10%)`);
+    console.log(`archives: ${RUNS} rounds each, native and browser alternating; each browser round in a fresh page`);
+    const chosen = { "7z": "big.7z", big: "big.zip", many: "many.zip" }[ONLY ?? ""];
+    for (const c of cases.filter((x) => !chosen || x.file === chosen)) {
+      const s = await measure(context, url, c, dir);
+      failed ||= s === null;
+      if (s) report(c, s);
+    }
   } finally {
     await browser.close();
     server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  if (failed) {
+    console.log("FAILED: an output differs from the native tool's");
+    process.exitCode = 1;
+  }
+}
+
+/** One warm-up round, then RUNS rounds of native and browser in turn; null on a mismatch. */
+async function measure(context: BrowserContext, url: string, c: Case, dir: string): Promise<Samples | null> {
+  const out = path.join(dir, "out");
+  const s: Samples = { native: [], service: [], ratio: [], worker: [] };
+  for (let round = 0; round <= RUNS; round++) {
+    rmSync(out, { recursive: true, force: true });
+    mkdirSync(out);
+    const t0 = process.hrtime.bigint();
+    c.native.run(out);
+    const nativeMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    const want = digestTree(out);
+
+    const page = await context.newPage();
+    page.on("console", (m) => m.text().startsWith("start error") && console.log("  page: " + m.text()));
+    await page.goto(url + "bench.html");
+    const got = (await page.evaluate((f) => (window as any).benchService(f), c.file)) as { ms: number; digests: Record<string, string> };
+    let workerMs = NaN;
+    if (c.workerAlone) {
+      const alone = (await page.evaluate((f) => (window as any).benchWorker(f), c.file)) as { ms: number; files: number };
+      if (alone.files !== Object.keys(want).length) {
+        console.log(`  ${c.label}: the worker alone gave ${alone.files} files, native ${Object.keys(want).length}`);
+        await page.close();
+        return null;
+      }
+      workerMs = alone.ms;
+    }
+    await page.close();
+    const diff = differences(want, got.digests);
+    if (diff.length > 0) {
+      console.log(`  ${c.label}, round ${round}: ${diff.length} outputs differ from ${c.native.label}'s: ${diff.slice(0, 5).join(", ")}`);
+      return null;
+    }
+    if (round === 0) continue; // warm-up: disk cache, JIT, the browser's own start
+    s.native.push(nativeMs);
+    s.service.push(got.ms);
+    s.ratio.push(nativeMs / got.ms);
+    if (c.workerAlone) s.worker.push(workerMs);
+  }
+  return s;
+}
+
+function report(c: Case, s: Samples): void {
+  const mbs = (xs: number[]) => xs.map((ms) => c.unpacked / MB / (ms / 1000));
+  const row = (label: string, xs: number[]) =>
+    `    ${label.padEnd(30)} ${withSpread(xs, 0, " ms").padStart(24)}  ${median(mbs(xs)).toFixed(1).padStart(7)} MB/s`;
+  const ratio = median(s.ratio);
+  console.log(`  ${c.label}: ${(c.bytes.length / MB).toFixed(1)} MB packed, ${(c.unpacked / MB).toFixed(1)} MB unpacked, outputs equal`);
+  console.log(row(c.native.label, s.native));
+  console.log(row("QBX_COMPRESSION (Chromium)", s.service));
+  if (s.worker.length) {
+    console.log(row("the ZIP worker alone", s.worker));
+    const share = s.service.map((ms, i) => (ms - s.worker[i]) / ms);
+    const points = (Math.max(...share) - Math.min(...share)) * 100;
+    console.log(`    the service's own share: ${(median(share) * 100).toFixed(0)} % (spread ${points.toFixed(0)} points)`);
+  }
+  console.log(
+    `    ratio to ${c.native.label}: ${ratio.toFixed(2)} (spread ${(spread(s.ratio) * 100).toFixed(0)} %), target at least ${c.target}: ${ratio >= c.target ? "met" : "NOT met"}`,
+  );
 }
 
 await main();

@@ -10,19 +10,24 @@ const WORKERS: Record<string, string> = {
   "libunrar.js": "data/compression/libunrar.ts",
 };
 
-/** The UnRAR library's module, fetched by the service beside the wrapper. */
-const RAR_WASM = "node_modules/node-unrar-js/esm/js/unrar.wasm";
+/** Each worker's WebAssembly, written beside the worker programs as a file of its own:
+ *  the service fetches these (the 7z one compiled once per page and handed to each 7z
+ *  worker, the UnRAR one handed to the RAR worker's wrapper). */
+const WASM_FILES: Record<string, string> = {
+  "extract7z.wasm": "node_modules/7z-wasm/7zz.wasm",
+  "libunrar.wasm": "node_modules/node-unrar-js/esm/js/unrar.wasm",
+};
 
 export async function buildWorkers(): Promise<void> {
   const out = path.join(DIST_DATA, "compression");
   await mkdir(out, { recursive: true });
   for (const [name, entry] of Object.entries(WORKERS)) {
-    // A worker runs from an object URL and cannot fetch beside itself: wasm is inlined.
+    // A worker runs from an object URL and cannot fetch beside itself: the page hands it
+    // its WebAssembly, so the runtime's own way of finding the file is never used.
     await bundleClassic(fromRoot(entry), path.join(out, name), {
       external: ["module"],
-      loader: { ".wasm": "binary" },
       logOverride: { "empty-import-meta": "silent" },
     });
   }
-  await copyFile(fromRoot(RAR_WASM), path.join(out, "libunrar.wasm"));
+  for (const [name, from] of Object.entries(WASM_FILES)) await copyFile(fromRoot(from), path.join(out, name));
 }

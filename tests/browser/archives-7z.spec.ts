@@ -41,6 +41,14 @@ test.describe("the 7z worker in a browser", () => {
     await expect.poll(() => logs).toContain("error 3");
   });
 
+  test("encrypted entries and names, Zstandard and an archive over the limit are told to the caller", async ({ page }) => {
+    for (const name of ["encrypted.7z", "encrypted-mixed.7z", "encrypted-headers.7z", "zstd.7z", "over-limit.7z"]) {
+      const r = await extract(page, "/fx/" + name);
+      expect(r.files, name).toEqual(Object.fromEntries(Object.entries(fx[name].entries).map(([p, c]) => [p, b64(CONTENT[c])])));
+      expect(r.skips, name).toEqual(fx[name].skips);
+    }
+  });
+
   test("directories only, or the signature over noise, give an empty map", async ({ page }) => {
     expect((await extract(page, "/fx/dirs-only.7z")).files).toEqual({});
     expect((await extract(page, "/fx/not-7z.7z")).files).toEqual({});

@@ -7,6 +7,8 @@ export interface Extracted {
   files: Record<string, string | true>;
   progress: string[];
   callbacks: string[];
+  /** Each skip message the caller was told of, as "file:reason" or "file:reason:method". */
+  skips: string[];
   errors: string[];
   ms: number;
 }
@@ -44,11 +46,13 @@ export async function openArchivePage(page: Page, fixtures: Record<string, Uint8
       const before = data.slice();
       const progress: string[] = [];
       const callbacks: string[] = [];
+      const skips: string[] = [];
       const t0 = performance.now();
       const map = await new C(host).decompress(
         data,
         (text: string, append: boolean) => progress.push(append ? text : "!" + text),
         opts.perFile ? (p: string, b: Uint8Array) => void callbacks.push(p + ":" + b.length) : undefined,
+        (s: { file: string; reason: string; method?: string }) => void skips.push([s.file, s.reason, ...(s.method ? [s.method] : [])].join(":")),
       );
       const ms = performance.now() - t0;
       if (data.length !== before.length || data.some((b, i) => b !== before[i])) throw new Error("the caller's bytes changed");
@@ -61,7 +65,7 @@ export async function openArchivePage(page: Page, fixtures: Record<string, Uint8
           files[k] = btoa(s);
         }
       }
-      return { files, progress, callbacks, errors, ms };
+      return { files, progress, callbacks, skips, errors, ms };
     };
   });
   return logs;

@@ -1,8 +1,22 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { test, expect } from "@playwright/test";
 import { rarFixtures } from "../fixtures/make-rar.ts";
 import { openArchivePage, extract, b64 } from "./archives-page.ts";
 
-const fx = rarFixtures();
+// Compressed archives copied in from elsewhere, with the digests of the files they hold.
+const manifest = JSON.parse(readFileSync("tests/fixtures/rar/manifest.json", "utf8")) as Record<
+  string,
+  { files: Record<string, { size: number; sha256: string }>; encrypted?: string[] }
+>;
+const fx: Record<string, Uint8Array> = {
+  ...rarFixtures(),
+  ...Object.fromEntries(Object.keys(manifest).map((n) => [n, new Uint8Array(readFileSync("tests/fixtures/rar/" + n))])),
+};
+const digest = (base64: string) => {
+  const b = Buffer.from(base64, "base64");
+  return { size: b.length, sha256: createHash("sha256").update(b).digest("hex") };
+};
 const txt = (s: string) => b64(new TextEncoder().encode(s));
 const ramp = b64(new Uint8Array(Array.from({ length: 300 }, (_, i) => i & 0xff)));
 
@@ -20,6 +34,24 @@ test.describe("the RAR worker in a browser", () => {
     // Per entry from 0: each non-empty entry is one chunk here.
     expect(r5.progress).toEqual([" 0%", " 0%", " 0%", " 0%", " 0%"]);
     expect(r5.errors).toEqual([]);
+  });
+
+  test("compressed RAR 4 and RAR 5 archives give the files of their manifest, digest for digest", async ({ page }) => {
+    for (const [name, want] of Object.entries(manifest)) {
+      const r = await extract(page, "/fx/" + name);
+      const got = Object.fromEntries(Object.entries(r.files).map(([k, v]) => [k, digest(v as string)]));
+      expect(got, name).toEqual(want.files);
+      expect(r.skips, name).toEqual((want.encrypted ?? []).map((n) => n + ":encrypted"));
+    }
+  });
+
+  test("pieces of a multi-volume archive and an archive over the limit are told, not delivered", async ({ page }) => {
+    const first = await extract(page, "/fx/rar4-volume1.rar");
+    expect([Object.keys(first.files), first.skips]).toEqual([["whole.txt"], ["game.md:volume"]]);
+    const later = await extract(page, "/fx/rar4-volume2.rar");
+    expect([Object.keys(later.files), later.skips]).toEqual([[], ["game.md:volume"]]);
+    const huge = await extract(page, "/fx/rar4-claims-2gib.rar");
+    expect([Object.keys(huge.files), huge.skips]).toEqual([[], [":limit"]]);
   });
 
   test("files come in the walk's order: numeric names, folders, then files", async ({ page }) => {

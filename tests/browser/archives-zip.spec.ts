@@ -16,6 +16,7 @@ test("every ZIP case gives the service the worker's entries (a later entry of th
     else want["!!notCompressedData"] = b64(c.bytes);
     const r = await extract(page, `/fx/case${i}.zip`);
     expect(r.files, c.id).toEqual(want);
+    expect(r.skips, c.id).toEqual((c.skips ?? []).map((k) => [k.file, k.reason, ...(k.method ? [k.method] : [])].join(":")));
     expect(r.progress.every((p) => /^ \d+%$/.test(p)), c.id).toBe(true);
   }
 });

@@ -2,7 +2,10 @@
 // 7z-packed, given as an object URL, and a crafted archive that tries to leave its folder.
 import { test, expect } from "@playwright/test";
 import { zipSync } from "fflate";
-import { dbKeys, distFile, gameFileDigest, openPlayer, sha256, waitReached } from "./helpers/player.ts";
+import { craft7z, ZSTANDARD } from "../fixtures/make-7z.ts";
+import { rarFixtures } from "../fixtures/make-rar.ts";
+import { writeZip } from "../fixtures/zip/zipWriter.ts";
+import { dbKeys, distFile, gameFileDigest, openPlayer, sha256, statusText, waitReached } from "./helpers/player.ts";
 
 const ROM = () => distFile("roms/road-test.md");
 
@@ -146,4 +149,47 @@ test("an archive's entries aimed at the front end's own folders and files are re
   expect(errors).toEqual([]);
   const skipped = warnings.filter((w) => w.startsWith("Skipped archive entry"));
   expect(skipped.length).toBeGreaterThanOrEqual(hostile.length - 1);
+});
+
+test.describe("a game archive that leaves nothing to start", () => {
+  const rom = new TextEncoder().encode("ROM bytes that never run");
+  const cases: [string, string, Uint8Array, string][] = [
+    ["a password-protected stored ZIP entry", "locked.zip", writeZip({ entries: [{ name: "Game.md", data: rom, flags: 1 }] }), "The archive's files are protected by a password"],
+    ["an empty ZIP archive", "empty.zip", writeZip({ entries: [] }), "The archive holds no usable file"],
+    [
+      "a 7z archive packed with Zstandard",
+      "zstd.7z",
+      craft7z([{ name: "Game.md", data: rom, coder: ZSTANDARD }]),
+      "The archive uses a packing method the player cannot unpack: Zstandard",
+    ],
+    ["a later part of a multi-volume RAR archive", "part2.rar", rarFixtures()["rar4-volume2.rar"], "The archive is one part of a multi-volume RAR archive"],
+    ["a game of 0 bytes", "empty.md", new Uint8Array(0), "The game file is empty"],
+  ];
+  for (const [what, name, body, message] of cases) {
+    test(`${what} says so in the status line`, async ({ page }) => {
+      const logs: string[] = [];
+      page.on("console", (m) => logs.push(m.text()));
+      await page.route("**/roms/" + name, (route) => route.fulfill({ status: 200, body: Buffer.from(body) }));
+      await openPlayer(page, { globals: { QBX_gameUrl: "roms/" + name }, runGame: true });
+      expect(await statusText(page)).toBe(message);
+      expect(logs.filter((l) => l.includes("/undefined"))).toEqual([]);
+      expect(await page.evaluate(() => (window as any).QBX_emulator.started)).toBe(false);
+    });
+  }
+});
+
+test("the 7z worker's WebAssembly is fetched and compiled once for the core package and a 7z game, from where QBX_paths points", async ({ page }) => {
+  const wasmGets: string[] = [];
+  let workers = 0;
+  page.on("worker", () => workers++);
+  page.on("request", (r) => r.url().includes(".wasm") && wasmGets.push(new URL(r.url()).pathname));
+  await page.route("**/elsewhere/seven.wasm", (route) =>
+    route.fulfill({ status: 200, contentType: "application/wasm", body: distFile("data/compression/extract7z.wasm") }),
+  );
+  await openPlayer(page, { globals: { QBX_gameUrl: "roms/road-test-7z.7z", QBX_paths: { "extract7z.wasm": "/elsewhere/seven.wasm" } } });
+  await waitReached(page);
+  expect(await gameFileDigest(page)).toBe(sha256(ROM()));
+  expect(wasmGets).toEqual(["/elsewhere/seven.wasm"]);
+  // each archive still gets a worker of its own
+  expect(workers).toBe(2);
 });

@@ -169,13 +169,16 @@ test("callbacks: functions are registered in order, other values ignored", async
   const r = await page.evaluate(() => {
     const w = window as any;
     const e = w.QBX_emulator;
+    // the front end's own handlers (the bar's "start") come first; the page's follow them
+    const page = [w.QBX_ready, w.QBX_onGameStart, w.QBX_onSaveSave];
     return {
-      names: Object.keys(e.functions).filter((n) => ["ready", "start", "loadState", "saveState", "loadSave", "saveSave"].includes(n)),
+      names: ["ready", "start", "loadState", "saveState", "loadSave", "saveSave"].filter((n) => (e.functions[n] ?? []).some((f: unknown) => page.includes(f))),
       readyIsPage: e.functions.ready.includes(w.QBX_ready),
+      startLast: e.functions.start[e.functions.start.length - 1] === w.QBX_onGameStart,
       adHook: typeof w.QBX_adBlocked,
     };
   });
-  expect(r).toEqual({ names: ["ready", "start", "saveSave"], readyIsPage: true, adHook: "function" });
+  expect(r).toEqual({ names: ["ready", "start", "saveSave"], readyIsPage: true, startLast: true, adHook: "function" });
   expect(await page.evaluate(() => (window as any).__events)).toEqual(["ready"]);
   expect(log.pageErrors).toEqual([]);
 });

@@ -8,6 +8,7 @@ import { crc32, rawDeflate, semiCompressible, writeZip } from "../fixtures/zip/z
 type Seen =
   | { t: 1 }
   | { t: 2; file: string; size: number; length: number; sha256: string; isBytes: boolean }
+  | { t: 3; file: string; reason: string; method?: string }
   | { t: 4; current: number; total: number };
 
 const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
@@ -80,6 +81,7 @@ for (const [label, withoutPlatform] of [
         files.map((f) => [f.file, f.size, f.length, f.sha256, f.isBytes]),
         c.id,
       ).toEqual(c.files.map((f) => [f.name, f.size ?? f.data.length, f.data.length, sha256(f.data), true]));
+      expect(seen.filter((m) => m.t === 3).map(({ t: _t, ...rest }) => rest), c.id).toEqual(c.skips ?? []);
     }
   });
 }
@@ -139,6 +141,15 @@ test("a damaged archive still ends with done after the entries it could deliver"
     `Central directory header at ${cutAt} is cut off by the end of the archive.`,
     " 307.",
   ]);
+});
+
+test("the line end after each entry prints no empty console line (each costs the worker a message)", async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  const hi = new TextEncoder().encode("hi");
+  const seen = await runWorker(page, writeZip({ entries: [{ name: "a", data: hi }, { name: "b", data: hi, method: 8 }, { name: "c", data: hi }] }));
+  expect(seen.filter((m) => m.t === 2)).toHaveLength(3);
+  expect(lines).toEqual([" 307."]);
 });
 
 test("a message that holds no bytes gives done alone", async ({ page }) => {

@@ -26,6 +26,8 @@ class FakeWorker {
     // As a real worker would: a clone, with the listed buffers moved (detached here).
     const data = structuredClone(message, { transfer });
     this.received.push(data);
+    // The worker's WebAssembly comes before the archive; the scenario answers the archive.
+    if ((data as { t?: unknown } | null)?.t === "wasm") return;
     void this.program.then((text) => {
       const name = text.startsWith("scenario:") ? text.slice(9) : "rar";
       scenarios[name](this, data);
@@ -44,13 +46,20 @@ interface Call {
   notWithPath: boolean;
   opts: DownloadOptions;
 }
-function fakeHost(files: Record<string, unknown>) {
+/** The smallest WebAssembly module there is: the magic number and version 1. */
+const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]).buffer;
+const SEVEN_WASM = "compression/extract7z.wasm";
+
+/** A host whose downloads answer from `files`; the 7z worker's WebAssembly is there
+ *  unless `files` says otherwise. */
+function fakeHost(given: Record<string, unknown>) {
+  const files: Record<string, unknown> = { [SEVEN_WASM]: WASM, ...given };
   const calls: Call[] = [];
   const errors: string[] = [];
   const host: CompressionHost & { textElem?: { innerText: string }; compression?: unknown } = {
     async downloadFile(path, _cb, notWithPath, opts) {
       calls.push({ path, notWithPath, opts });
-      return path in files ? { headers: {}, data: files[path] } : -1;
+      return path in files && files[path] !== undefined ? { headers: {}, data: files[path] } : -1;
     },
     startGameError(message) {
       errors.push(message);
@@ -62,11 +71,12 @@ function fakeHost(files: Record<string, unknown>) {
   return { host, calls, errors };
 }
 
-const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]).buffer;
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   started.length = 0;
+  // Each test starts as a fresh page: no worker module compiled yet.
+  delete (globalThis as any)[Symbol.for("Quelbrix compiled worker modules")];
   (globalThis as any).Worker = FakeWorker;
 });
 afterEach(() => {
@@ -136,7 +146,10 @@ describe("one extraction", () => {
     const revoke = vi.spyOn(URL, "revokeObjectURL");
     const update = vi.fn();
     const map = await new QBX_COMPRESSION(host).decompress(SEVEN, update);
-    expect(calls).toEqual([{ path: "compression/extract7z.js", notWithPath: false, opts: { method: "GET", responseType: "text" } }]);
+    expect(calls).toEqual([
+      { path: "compression/extract7z.js", notWithPath: false, opts: { method: "GET", responseType: "text" } },
+      { path: SEVEN_WASM, notWithPath: false, opts: { method: "GET", responseType: "arraybuffer" } },
+    ]);
     expect(update.mock.calls).toEqual([
       [" 28%", true],
       [" 33%", true],
@@ -144,8 +157,9 @@ describe("one extraction", () => {
     expect(map).toEqual({ "a.bin": new Uint8Array([3]), "dir/b.bin": new Uint8Array([2, 2]) });
     expect(started).toHaveLength(1);
     expect(started[0].terminated).toBe(true);
-    // The worker gets a copy; the caller's bytes stay whole and usable.
-    expect(started[0].received[0]).toEqual(SEVEN);
+    // The worker gets the compiled module, then a copy; the caller's bytes stay whole and usable.
+    expect(started[0].received[0]).toEqual({ t: "wasm", module: expect.any(WebAssembly.Module) });
+    expect(started[0].received[1]).toEqual(SEVEN);
     expect(SEVEN.byteLength).toBe(8);
     expect(revoke).toHaveBeenCalledWith(started[0].url);
   });
@@ -172,7 +186,7 @@ describe("one extraction", () => {
     whole.set(SEVEN, 16);
     const view = whole.subarray(16, 24);
     await new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:quiet" }).host).decompress(view, vi.fn());
-    const got = started[0].received[0] as Uint8Array;
+    const got = started[0].received[1] as Uint8Array;
     expect(got).toEqual(SEVEN);
     expect(got.buffer.byteLength).toBe(8);
     expect(whole.byteLength).toBe(64);
@@ -184,7 +198,7 @@ describe("one extraction", () => {
     const buf = Buffer.alloc(SEVEN.length); // its own memory, not the shared pool
     buf.set(SEVEN);
     await new QBX_COMPRESSION(fakeHost({ "compression/extract7z.js": "scenario:quiet" }).host).decompress(buf, vi.fn());
-    expect(started[0].received[0]).toEqual(SEVEN);
+    expect(started[0].received[1]).toEqual(SEVEN);
     expect(new Uint8Array(buf)).toEqual(SEVEN);
   });
 
@@ -199,6 +213,34 @@ describe("one extraction", () => {
     expect(Object.keys(map)).toEqual(["__proto__", "constructor"]);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
     expect(map["__proto__"]).toEqual(withCb ? true : new Uint8Array([7]));
+  });
+
+  it("tells the caller of each entry a worker left out, and ignores skip messages it cannot read", async () => {
+    scenarios.skips = (w) => {
+      w.send({ t: 3, file: "locked.md", reason: "encrypted" });
+      w.send({ t: 3, file: "zstd.md", reason: "method", method: "Zstandard" });
+      w.send({ t: 3, file: "x", reason: "bored" });
+      w.send({ t: 3, reason: "volume" });
+      w.send({ t: 2, file: "open.md", size: 1, data: new Uint8Array([1]) });
+      w.send({ t: 1 });
+    };
+    const skipped = vi.fn();
+    const svc = new QBX_COMPRESSION(fakeHost({ "compression/extractzip.js": "scenario:skips" }).host);
+    const map = await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn(), null, skipped);
+    expect(map).toEqual({ "open.md": new Uint8Array([1]) });
+    expect(skipped.mock.calls).toEqual([[{ file: "locked.md", reason: "encrypted" }], [{ file: "zstd.md", reason: "method", method: "Zstandard" }]]);
+  });
+
+  it("an archive refused over the limit leaves an empty map, whatever came before", async () => {
+    scenarios.limit = (w) => {
+      w.send({ t: 2, file: "first.bin", size: 1, data: new Uint8Array([1]) });
+      w.send({ t: 3, file: "", reason: "limit" });
+      w.send({ t: 1 });
+    };
+    const skipped = vi.fn();
+    const svc = new QBX_COMPRESSION(fakeHost({ "compression/extractzip.js": "scenario:limit" }).host);
+    expect(await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn(), null, skipped)).toEqual({});
+    expect(skipped.mock.calls).toEqual([[{ file: "", reason: "limit" }]]);
   });
 
   it("two extractions at once keep their own maps", async () => {
@@ -226,7 +268,7 @@ describe("a worker that never finishes", () => {
   });
 
   it("silence past the inactivity limit ends the wait; each message re-arms it", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     let running = false;
     scenarios.quiet = (w) => {
       running = true;
@@ -254,6 +296,66 @@ describe("a worker that never finishes", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { host } = fakeHost({ "compression/extract7z.js": "scenario:basic" });
     expect(await new QBX_COMPRESSION(host).decompress(SEVEN, vi.fn())).toEqual({});
+  });
+});
+
+describe("the 7z worker's WebAssembly", () => {
+  const compiling = (host: CompressionHost, result: () => Promise<WebAssembly.Module | -1>) => {
+    const compileWasm = vi.fn(result);
+    return Object.assign(host, { compileWasm });
+  };
+
+  it("is compiled once per page, through the page's own compile, and every archive gets a fresh worker", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const module = await WebAssembly.compile(WASM);
+    const { host, calls } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const front = compiling(host, async () => module);
+    await Promise.all([new QBX_COMPRESSION(front).decompress(SEVEN, vi.fn()), new QBX_COMPRESSION(front).decompress(SEVEN, vi.fn())]);
+    await new QBX_COMPRESSION(front).decompress(SEVEN, vi.fn());
+    expect(front.compileWasm.mock.calls).toEqual([[SEVEN_WASM]]);
+    expect(calls.filter((c) => c.path === SEVEN_WASM)).toEqual([]);
+    expect(started).toHaveLength(3);
+    for (const w of started) {
+      expect(w.received[0]).toEqual({ t: "wasm", module });
+      expect(w.terminated).toBe(true);
+    }
+  });
+
+  const version2 = new Uint8Array([0, 0x61, 0x73, 0x6d, 2, 0, 0, 0]).buffer;
+  it.each([
+    ["the page's own compile fails: the worker gets the bytes", async () => -1 as const, WASM, "bytes"],
+    ["a host without a compile of its own: the downloaded bytes are compiled here", null, WASM, "module"],
+    ["bytes the page cannot compile (version 2): the worker gets them", null, version2, "bytes"],
+  ])("%s", async (_case, compile, file, handed) => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet", [SEVEN_WASM]: file });
+    await new QBX_COMPRESSION(compile ? compiling(host, compile) : host).decompress(SEVEN, vi.fn());
+    const first = started[0].received[0] as { t: string; module?: unknown; bytes?: ArrayBuffer };
+    expect(first.t).toBe("wasm");
+    expect(Object.keys(first)).toEqual(["t", handed]);
+    if (first.bytes) expect(new Uint8Array(first.bytes)).toEqual(new Uint8Array(file));
+  });
+
+  it("a file that cannot be had ends the start with Network Error, and a later archive tries again", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const files: Record<string, unknown> = { "compression/extract7z.js": "scenario:quiet", [SEVEN_WASM]: undefined };
+    const { host, errors } = fakeHost(files);
+    let settled = false;
+    void new QBX_COMPRESSION(host).decompress(SEVEN, vi.fn()).then(() => (settled = true));
+    for (let i = 0; i < 10; i++) await tick();
+    expect([errors, settled, started.length]).toEqual([["[Network Error]"], false, 0]);
+    files[SEVEN_WASM] = WASM;
+    const again = fakeHost(files);
+    expect(await new QBX_COMPRESSION(again.host).decompress(SEVEN, vi.fn())).toEqual({});
+    expect(started).toHaveLength(1);
+  });
+
+  it("the other kinds get no WebAssembly first", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host, calls } = fakeHost({ "compression/extractzip.js": "scenario:quiet" });
+    await new QBX_COMPRESSION(host).decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn());
+    expect(calls.map((c) => c.path)).toEqual(["compression/extractzip.js"]);
+    expect(started[0].received).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,15 @@ import { describe, it, expect, beforeAll, afterAll, vi } from "vitest";
 import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import SevenZip from "7z-wasm";
-import { extractArchive, LineRouter, parseErrorLine, deliveredName, parseListing, type SevenZipModule } from "../../data/compression/sevenzip/driver.ts";
+import {
+  extractArchive,
+  LineRouter,
+  parseErrorLine,
+  deliveredName,
+  parseListing,
+  unknownMethod,
+  type SevenZipModule,
+} from "../../data/compression/sevenzip/driver.ts";
 import { make7zFixtures, CONTENT, LONG_NAME, type Fixture7z } from "../fixtures/make-7z.ts";
 
 let fixtures: Record<string, Fixture7z>;
@@ -16,12 +24,12 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(path.dirname(fixtures["coders.7z"].file), { recursive: true, force: true }));
 
-function run(bytes: Uint8Array) {
+function run(bytes: Uint8Array, limit?: number) {
   const msgs: any[] = [];
   const logs: string[] = [];
   const spy = vi.spyOn(console, "log").mockImplementation((...a) => void logs.push(a.join(" ")));
   try {
-    extractArchive(mod, bytes, router, (m) => msgs.push(m));
+    extractArchive(mod, bytes, router, (m) => msgs.push(m), limit);
   } finally {
     spy.mockRestore();
   }
@@ -79,11 +87,24 @@ describe("7z archives", () => {
     expect(msgs.at(-1)).toEqual({ t: 1 });
   });
 
-  it("encrypted entries fail with result 4 each, and done follows", () => {
-    const { files, logs, msgs } = run(load("encrypted.7z"));
-    expect(files).toEqual([]);
-    expect(logs.filter((l) => l.startsWith("error"))).toEqual(["error 4", "error 4"]);
-    expect(msgs.at(-1)).toEqual({ t: 1 });
+  it.each(["encrypted.7z", "encrypted-mixed.7z", "encrypted-headers.7z", "zstd.7z", "over-limit.7z"])(
+    "%s: what cannot be unpacked is told, the rest arrives, done comes last",
+    (name) => {
+      const { files, msgs } = run(load(name));
+      const want = fixtures[name].entries;
+      expect(Object.fromEntries(files.map((f) => [f.file, Buffer.from(f.data).toString("hex")]))).toEqual(
+        Object.fromEntries(Object.entries(want).map(([p, c]) => [p, Buffer.from(CONTENT[c]).toString("hex")])),
+      );
+      const skips = msgs.filter((m) => m.t === 3).map((m) => [m.file, m.reason, ...(m.method ? [m.method] : [])].join(":"));
+      expect(skips).toEqual(fixtures[name].skips);
+      expect(msgs.at(-1)).toEqual({ t: 1 });
+    },
+  );
+
+  it("an archive over a lower limit is refused before anything is posted", () => {
+    const { msgs } = run(load("nonsolid.7z"), 1000);
+    expect(msgs).toEqual([{ t: 3, file: "", reason: "limit" }, { t: 1 }]);
+    expect(run(load("nonsolid.7z"), 10_000_000).files).toHaveLength(2);
   });
 
   it("a 300-character name arrives cut to its first 254 characters", () => {
@@ -130,5 +151,18 @@ describe("driver helpers", () => {
       { path: "d/f", size: 12, dir: false },
       { path: "d/l", size: 1, dir: false, link: true },
     ]);
+  });
+
+  it.each([
+    ["LZMA2:24", null],
+    ["BCJ2 LZMA2:24 LZMA:20", null],
+    ["PPMd:o6:mem24", null],
+    ["LZMA2:12 7zAES:19", null],
+    ["04F71101", "Zstandard"],
+    ["BCJ 04F71101", "Zstandard"],
+    ["04F71104", "LZ4"],
+    ["Copy 0A1B2C3D", "method 0A1B2C3D"],
+  ])("the listed method %s is %s among what 7-Zip cannot unpack", (method, want) => {
+    expect(unknownMethod(method)).toBe(want);
   });
 });

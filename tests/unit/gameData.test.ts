@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chooseGameFile, cueGenerationOff } from "../../data/src/emulator/start/fileChoice.ts";
 import * as gameData from "../../data/src/emulator/start/gameData.ts";
+import { UNUSABLE_TEXTS } from "../../data/src/emulator/start/unusable.ts";
 import { makeHost, ok, outcome, text, str, type Fake } from "./helpers/startHost.ts";
 
 const GAME = "http://127.0.0.1/roms/Game.md?v=1";
@@ -351,6 +353,87 @@ describe("the game", () => {
     await gameData.downloadRom(h);
     expect(h.fileName).toBe(fileName);
     expect(h.gm.createCueFile).toHaveBeenCalledTimes(made ? 1 : 0);
+  });
+
+  describe("an archive that leaves nothing to start ends the start with what went wrong", () => {
+    const readme: [string, Uint8Array] = ["readme.txt", text("read me")];
+    const game: [string, Uint8Array] = ["Game.md", text("ROM")];
+    const NOTHING = "The archive holds no usable file";
+    const LOCKED = "The archive's files are protected by a password";
+    const METHOD = "The archive uses a packing method the player cannot unpack:";
+    const VOLUME = "The archive is one part of a multi-volume RAR archive";
+    const LIMIT = "The archive unpacks to more than the player can hold";
+    it.each([
+      ["empty or truncated", [], [], NOTHING],
+      ["only encrypted entries", [], [{ file: "Game.md", reason: "encrypted" }], LOCKED],
+      ["encrypted names", [], [{ file: "", reason: "encrypted" }], LOCKED],
+      ["Zstandard", [], [{ file: "Game.md", reason: "method", method: "Zstandard" }], METHOD + " Zstandard"],
+      [
+        "several methods and a password, each said once",
+        [],
+        [
+          { file: "a.md", reason: "method", method: "BZip2" },
+          { file: "b.md", reason: "encrypted" },
+          { file: "c.md", reason: "method", method: "PPMd" },
+          { file: "d.md", reason: "method", method: "BZip2" },
+        ],
+        LOCKED + "\n" + METHOD + " BZip2, PPMd",
+      ],
+      ["one part of several", [], [{ file: "Game.md", reason: "volume" }], VOLUME],
+      ["over the limit, whatever came before", [game], [{ file: "", reason: "limit" }], LIMIT],
+      ["only a readme beside an encrypted game", [readme], [{ file: "Game.md", reason: "encrypted" }], LOCKED],
+      ["an empty game file", [["Game.md", new Uint8Array(0)], readme], [], "The game file is empty"],
+    ] as const)("%s", async (_case, entries, skips, message) => {
+      const h = romHost();
+      h.archives.set("ROM-BYTES", entries.map(([n, b]) => [n, b]));
+      h.archiveSkips.set("ROM-BYTES", skips.map((s) => ({ ...s })));
+      expect(await outcome(gameData.downloadRom(h), h)).toBe("pending");
+      expect(h.errors).toEqual([message]);
+      expect(h.fileName).toBeUndefined();
+    });
+
+    it.each([
+      ["a readme beside a skipped readme", [readme], [{ file: "notes.txt", reason: "encrypted" as const }], "readme.txt"],
+      ["the game beside an encrypted extra", [game], [{ file: "extra.md", reason: "encrypted" as const }], "Game.md"],
+    ])("%s still starts", async (_case, entries, skips, fileName) => {
+      const h = romHost();
+      h.archives.set("ROM-BYTES", entries);
+      h.archiveSkips.set("ROM-BYTES", skips);
+      await gameData.downloadRom(h);
+      expect([h.errors, h.fileName]).toEqual([[], fileName]);
+    });
+
+    it("entries the path guard refused leave nothing usable", async () => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const h = romHost();
+      h.archives.set("ROM-BYTES", [["../escape.md", text("1")]]);
+      expect(await outcome(gameData.downloadRom(h), h)).toBe("pending");
+      expect(h.errors).toEqual([NOTHING]);
+    });
+
+    it.each([
+      ["a 0-byte download", "http://h/empty.md", new Uint8Array(0)],
+      ["a 0-byte arcade set", "http://h/sf2.zip", new Uint8Array(0)],
+    ])("%s ends the start", async (_case, url, bytes) => {
+      const h = romHost({ config: { gameUrl: url }, system: url.endsWith(".zip") ? "arcade" : "segaMD" });
+      h.routes.set(url, () => ok(bytes.buffer, "0"));
+      expect(await outcome(gameData.downloadRom(h), h)).toBe("pending");
+      expect(h.errors).toEqual(["The game file is empty"]);
+    });
+
+    it("every text it can show is in the language table", () => {
+      const table = JSON.parse(readFileSync("data/localization/en-US.json", "utf8"));
+      expect(UNUSABLE_TEXTS.filter((t) => table[t] !== t)).toEqual([]);
+    });
+
+    it("a BIOS archive that leaves nothing says so too", async () => {
+      const h = makeHost({ config: { biosUrl: "http://h/bios.zip" }, fileName: "x.md" });
+      h.routes.set("http://h/bios.zip", () => ok(text("BIOS").buffer));
+      h.archives.set("BIOS", []);
+      h.archiveSkips.set("BIOS", [{ file: "scph.bin", reason: "encrypted" }]);
+      expect(await outcome(gameData.downloadCompanion(h, "bios"), h)).toBe("pending");
+      expect(h.errors).toEqual([LOCKED]);
+    });
   });
 
   it("an arcade set is written unchanged at its base name", async () => {

@@ -1,10 +1,17 @@
 // The RAR wrapper over stored RAR 4 and RAR 5 archives, with the UnRAR wasm run in Node.
 import { describe, it, expect, beforeAll } from "vitest";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { rarFixtures } from "../fixtures/make-rar.ts";
 import { buildTree, type RarNode } from "../../data/compression/rar/tree.ts";
 
-type Read = (list: { name: string; content: Uint8Array }[], pw: string | null, cb: (n: string, s: number, r: number) => void) => any;
+type Read = (
+  list: { name: string; content: Uint8Array }[],
+  pw: string | null,
+  cb: (n: string, s: number, r: number) => void,
+  onSkip?: (name: string, reason: string) => void,
+  limit?: number,
+) => any;
 let readRARContent: Read;
 const fx = rarFixtures();
 
@@ -70,6 +77,52 @@ describe("readRARContent", () => {
     bad[12] ^= 0xff;
     expect(() => readRARContent([{ name: "test.rar", content: bad }], null, () => {})).toThrow();
     expect(walk(readRARContent([{ name: "test.rar", content: fx["rar4.rar"] }], null, () => {}))).toHaveLength(5);
+  });
+});
+
+/** The compressed archives copied in from elsewhere, with the digests of what they hold. */
+const manifest = JSON.parse(readFileSync("tests/fixtures/rar/manifest.json", "utf8")) as Record<
+  string,
+  { files: Record<string, { size: number; sha256: string }>; encrypted?: string[] }
+>;
+const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
+
+function readWithSkips(content: Uint8Array, limit?: number) {
+  const skips: string[] = [];
+  const tree = readRARContent([{ name: "test.rar", content }], null, () => {}, (n, r) => void skips.push(n + ":" + r), limit);
+  const files: Record<string, { size: number; sha256: string }> = {};
+  const visit = (node: RarNode) => {
+    if (node.type === "file") files[node.fullFileName] = { size: node.fileContent.length, sha256: sha256(node.fileContent) };
+    else for (const k in node.ls) visit(node.ls[k]);
+  };
+  visit(tree);
+  return { files, skips };
+}
+
+describe("compressed RAR archives", () => {
+  it.each(Object.keys(manifest))("%s unpacks to the files and digests of its manifest", (name) => {
+    const r = readWithSkips(new Uint8Array(readFileSync("tests/fixtures/rar/" + name)));
+    expect(r.files).toEqual(manifest[name].files);
+    expect(r.skips).toEqual((manifest[name].encrypted ?? []).map((n) => n + ":encrypted"));
+  });
+});
+
+describe("entries that are not handed over", () => {
+  it.each([
+    ["the first volume of several", "rar4-volume1.rar", { "whole.txt": "whole" }, ["game.md:volume"]],
+    ["a later volume", "rar4-volume2.rar", {}, ["game.md:volume"]],
+    ["an archive declaring 2 GiB", "rar4-claims-2gib.rar", {}, [":limit"]],
+  ])("%s", (_case, name, want, skips) => {
+    const r = readWithSkips(fx[name]);
+    expect(Object.keys(r.files)).toEqual(Object.keys(want));
+    expect(r.skips).toEqual(skips);
+  });
+
+  it("an archive whose entries give more than the limit is refused whole", () => {
+    // The headers declare 300 + 24 + ... bytes; a limit below that refuses before unpacking,
+    // and so does one the entries pass only while they are unpacked.
+    expect(readWithSkips(fx["rar4.rar"], 100)).toEqual({ files: {}, skips: [":limit"] });
+    expect(Object.keys(readWithSkips(fx["rar4.rar"], 10_000).files)).toHaveLength(5);
   });
 });
 

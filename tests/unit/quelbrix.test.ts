@@ -53,7 +53,7 @@ describe("construction", () => {
     // the game box first, the start button last; the page listeners' elements between them
     expect([...parent.children].map((c) => c.className)).toEqual([
       "qbx_game",
-      "",
+      "qbx_menu_bar qbx_menu_bar_hidden",
       "qbx_virtualGamepad_parent",
       "qbx_popup_container",
       "qbx_start_button",

@@ -1,7 +1,8 @@
+import CRC32 from "crc-32";
 import { describe, expect, it } from "vitest";
 import { LineWriter } from "../../data/compression/zip/console.ts";
 import { EXIT, extract, runExtract, type ZipHost } from "../../data/compression/zip/driver.ts";
-import { fflateInflater, nativeInflater, type RawInflater } from "../../data/compression/zip/inflate.ts";
+import { OutputSink, fflateInflater, firstCapacity, nativeInflater, type RawInflater } from "../../data/compression/zip/inflate.ts";
 import { MemoryFileSystem } from "../../data/compression/zip/memfs.ts";
 import { zipCases } from "../fixtures/zip/fixtures.ts";
 import { rawDeflate, semiCompressible, writeZip } from "../fixtures/zip/zipWriter.ts";
@@ -9,21 +10,24 @@ import { rawDeflate, semiCompressible, writeZip } from "../fixtures/zip/zipWrite
 type Event =
   | { t: 1 }
   | { t: 2; file: string; size: number; data: Uint8Array }
+  | { t: 3; file: string; reason: string; method?: string }
   | { t: 4; current: number; total: number }
   | { line: string };
 
-function recorder(inflater: RawInflater, archive?: Uint8Array) {
+function recorder(inflater: RawInflater, archive?: Uint8Array, limit?: number) {
   const events: Event[] = [];
   const fs = new MemoryFileSystem();
   if (archive) fs.writeFile("1.zip", archive);
   const host: ZipHost = {
     fs,
     inflater,
+    limit,
     stdout: new LineWriter((line) => events.push({ line })),
     posters: {
       postFileMessage: (file, size, data) => events.push({ t: 2, file, size, data }),
       postProgressMessage: (current, total) => events.push({ t: 4, current, total }),
       postDoneMessage: () => events.push({ t: 1 }),
+      postSkipMessage: (file, reason, method) => events.push(method === undefined ? { t: 3, file, reason } : { t: 3, file, reason, method }),
     },
   };
   const messages = () => events.filter((e): e is Exclude<Event, { line: string }> => "t" in e);
@@ -51,6 +55,7 @@ describe.each(inflaters)("ZIP driver with the %s inflater", (_, makeInflater) =>
 
     const files = msgs.filter((m) => m.t === 2);
     expect(files.map((f) => f.file)).toEqual(c.files.map((f) => f.name));
+    expect(msgs.filter((m) => m.t === 3).map(({ t: _t, ...rest }) => rest)).toEqual(c.skips ?? []);
     files.forEach((f, i) => {
       expect(f.size).toBe(c.files[i].size ?? c.files[i].data.length);
       expect(Buffer.from(f.data).equals(Buffer.from(c.files[i].data))).toBe(true);
@@ -126,7 +131,7 @@ describe("ZIP driver progress", () => {
     );
     await runExtract(r.host, "1.zip");
     const wrapped = (0xf0000000 + 0x70000000 + hello.length) >>> 0;
-    expect(r.messages()[0]).toEqual({ t: 4, current: (0xf0000000 + 0x70000000) | 0, total: wrapped | 0 });
+    expect(r.messages().find((m) => m.t === 4)).toEqual({ t: 4, current: (0xf0000000 + 0x70000000) | 0, total: wrapped | 0 });
   });
 });
 
@@ -173,5 +178,104 @@ describe("LineWriter", () => {
     const w = new LineWriter((l) => out.push(l));
     for (const s of writes) w.write(s);
     expect(out).toEqual(lines);
+  });
+});
+
+describe("entry sizes the header only claims", () => {
+  /** An inflater that records the output limits it is asked for, then inflates. */
+  const recording = () => {
+    const limits: number[] = [];
+    const inner = fflateInflater();
+    const inflater: RawInflater = {
+      kind: "recording",
+      inflate: (input, limit, report) => (limits.push(limit), inner.inflate(input, limit, report)),
+    };
+    return { inflater, limits };
+  };
+  const noise = semiCompressible(96 * 1024, 21);
+
+  it("a Deflate entry claiming more than its packed bytes can give is never inflated", async () => {
+    const { inflater, limits } = recording();
+    const r = recorder(inflater, writeZip({ entries: [{ name: "forged.bin", data: noise, method: 8, uncompressedSize: 0xfffffff0 }] }));
+    await runExtract(r.host, "1.zip");
+    expect(limits).toEqual([]);
+    expect(r.messages()).toEqual([{ t: 1 }]);
+  });
+
+  it("a plausible claim that the stream does not fill reserves only what the bytes make", async () => {
+    const claimed = rawDeflate(noise).length * 1000;
+    const sinks: OutputSink[] = [];
+    const inflater: RawInflater = {
+      kind: "watching",
+      async inflate(input, limit) {
+        const sink = new OutputSink(limit, firstCapacity(input.length));
+        sinks.push(sink);
+        sink.push(noise);
+        return { status: "done", output: sink.bytes() };
+      },
+    };
+    const r = recorder(inflater, writeZip({ entries: [{ name: "short.bin", data: noise, method: 8, uncompressedSize: claimed }] }));
+    await runExtract(r.host, "1.zip");
+    expect(sinks[0].capacity).toBeLessThan(claimed / 10);
+    // Checked as if zero-padded to its claim: the CRC differs, and nothing is posted.
+    expect(r.lines()[0]).toMatch(/^File CRC differs from ZIP CRC\./);
+    expect(r.messages()).toEqual([{ t: 1 }]);
+  });
+
+  it.each([
+    ["under the limit", 2000, ["a.bin", "b.bin"], []],
+    ["over the limit", 1500, [], [{ t: 3, file: "", reason: "limit" }]],
+  ])("an archive %s (a test's own limit)", async (_case, limit, files, skips) => {
+    const r = recorder(
+      fflateInflater(),
+      writeZip({ entries: [{ name: "a.bin", data: noise.subarray(0, 800), method: 8 }, { name: "b.bin", data: noise.subarray(0, 800) }] }),
+      limit,
+    );
+    await runExtract(r.host, "1.zip");
+    const msgs = r.messages();
+    expect(msgs.filter((m) => m.t === 2).map((m) => (m as { file: string }).file)).toEqual(files);
+    expect(msgs.filter((m) => m.t === 3)).toEqual(skips);
+  });
+});
+
+describe("OutputSink", () => {
+  it.each([
+    // limit, first size, chunk sizes -> length, capacity, failed
+    ["fills its first size exactly", 100, 100, [60, 40], 100, 100, false],
+    ["grows by doubling", 1000, 10, [8, 8, 8], 24, 40, false],
+    ["grows to the limit and no further", 100, 40, [50, 50], 100, 100, false],
+    ["refuses a byte past the limit", 100, 40, [60, 41], 60, 80, true],
+    ["starts no bigger than the limit", 5, 1 << 20, [5], 5, 5, false],
+    ["a claim of 4 GiB starts at the packed size's guess", 0xfffffff0, firstCapacity(10), [3], 3, 1 << 20, false],
+  ])("%s", (_case, limit, first, chunks, length, capacity, failed) => {
+    const sink = new OutputSink(limit, first);
+    let at = 0;
+    for (const n of chunks) {
+      sink.push(Uint8Array.from({ length: n }, (_, i) => (at + i) & 0xff));
+      at += n;
+    }
+    expect([sink.length, sink.capacity, sink.failed]).toEqual([length, capacity, failed]);
+    const bytes = sink.bytes();
+    expect(bytes.length).toBe(length);
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0, 1, 2, 3].slice(0, Math.min(4, length)));
+  });
+});
+
+describe("the platform inflater's own CRC check", () => {
+  const data = semiCompressible(64 * 1024, 5);
+  const packed = rawDeflate(data);
+  const crc = CRC32.buf(data) >>> 0;
+  const withTail = new Uint8Array([...packed, 1, 2, 3]);
+  it.each([
+    ["a sound entry is checked on the way", packed, crc, data.length, true],
+    ["a wrong CRC leaves the check to the driver", packed, crc ^ 1, data.length, false],
+    ["bytes after the stream leave the check to the driver", withTail, crc, data.length, false],
+    ["a stream shorter than its claim leaves the check to the driver", packed, crc, data.length + 5, false],
+  ])("%s", async (_case, input, expected, limit, checked) => {
+    const result = await nativeInflater(1024, 0).inflate(input, limit, () => {}, expected);
+    expect(result.status).toBe("done");
+    if (result.status !== "done") return;
+    expect(Buffer.from(result.output).equals(Buffer.from(data))).toBe(true);
+    expect(result.crcChecked === true).toBe(checked);
   });
 });

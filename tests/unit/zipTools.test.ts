@@ -21,6 +21,7 @@ async function extractAll(archive: Uint8Array, inflater = nativeInflater()) {
   const fs = new MemoryFileSystem();
   fs.writeFile("1.zip", archive);
   const files = new Map<string, Uint8Array>();
+  const skips: string[] = [];
   const lines: string[] = [];
   await runExtract(
     {
@@ -31,11 +32,12 @@ async function extractAll(archive: Uint8Array, inflater = nativeInflater()) {
         postFileMessage: (name, _size, data) => files.set(name, data),
         postProgressMessage: () => {},
         postDoneMessage: () => {},
+        postSkipMessage: (name, reason) => skips.push(name + ":" + reason),
       },
     },
     "1.zip",
   );
-  return { files, lines };
+  return { files, skips, lines };
 }
 
 describe.skipIf(!hasTools)("against the system's zip tools", () => {
@@ -84,5 +86,22 @@ describe.skipIf(!hasTools)("against the system's zip tools", () => {
     expect(bytes[central + 10]).toBe(12);
     const { files } = await extractAll(bytes, fflateInflater());
     expect([...files.keys()]).toEqual(["b.txt"]);
+  });
+
+  it.each([
+    ["stored", "-0"],
+    ["Deflate", "-9"],
+  ])("refuses %s entries zip encrypted with a password, and delivers the open one", async (kind, level) => {
+    const src = path.join(dir, "enc-" + kind);
+    execFileSync("mkdir", ["-p", src]);
+    writeFileSync(path.join(src, "locked.md"), "secret rom bytes ".repeat(100));
+    writeFileSync(path.join(src, "open.txt"), "readme\n");
+    const out = path.join(dir, `enc-${kind}.zip`);
+    rmSync(out, { force: true });
+    execFileSync("/usr/bin/zip", ["-q", level, "-P", "pw", out, "locked.md"], { cwd: src });
+    execFileSync("/usr/bin/zip", ["-q", level, out, "open.txt"], { cwd: src });
+    const { files, skips } = await extractAll(new Uint8Array(readFileSync(out)));
+    expect([...files.keys()]).toEqual(["open.txt"]);
+    expect(skips).toEqual(["locked.md:encrypted"]);
   });
 });

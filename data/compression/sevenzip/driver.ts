@@ -1,6 +1,8 @@
 // Drives 7-Zip (compiled to WebAssembly) over one archive held in its in-memory
 // file system: lists the entries, then extracts them while watching the file
 // system, and posts file, progress and done messages in archive order.
+import type { SkipReason } from "../../src/globals.d.ts";
+import { ARCHIVE_OUTPUT_LIMIT, limitText } from "../limits.ts";
 
 /** The parts of the 7-Zip module this driver touches. */
 export interface SevenZipModule {
@@ -25,6 +27,10 @@ export interface ListedEntry {
   dir: boolean;
   /** A symbolic link: it has no bytes of its own to deliver, so it is skipped. */
   link?: boolean;
+  /** Its block is encrypted. */
+  encrypted?: boolean;
+  /** The coders of its block as the listing names them ("LZMA2:24", "BCJ LZMA:20"). */
+  method?: string;
 }
 
 const ARCHIVE = "/1.7z";
@@ -35,6 +41,49 @@ const NAME_LIMIT = 254;
 // A declared size is the archive's word: buffers start at most this big and grow as
 // bytes really arrive, so a lying header cannot make us reserve gigabytes.
 const FIRST_BUFFER_MAX = 64 * 1024 * 1024;
+
+/** Methods 7-Zip does not know and lists by identifier, by the names people know them by. */
+const UNKNOWN_METHODS: Record<string, string> = {
+  "04F71101": "Zstandard",
+  "04F71102": "Brotli",
+  "04F71104": "LZ4",
+  "04F71105": "LZ5",
+  "04F71106": "Lizard",
+};
+
+/**
+ * The first coder of a listed method that 7-Zip cannot unpack, by name, or null. 7-Zip
+ * names every coder it has ("LZMA2:24", "BCJ2", "7zAES:19") and writes the identifier,
+ * in hexadecimal, of one it lacks.
+ */
+export function unknownMethod(method: string): string | null {
+  for (const coder of method.split(" ")) {
+    const id = coder.split(":")[0];
+    if (/^[0-9A-F]+$/.test(id)) return UNKNOWN_METHODS[id] ?? "method " + id;
+  }
+  return null;
+}
+
+/** The method identifier of 7-Zip's AES coder, as it stands in an archive's header. */
+const AES_CODER = [0x06, 0xf1, 0x07, 0x01];
+
+/**
+ * True when the archive's header is itself encrypted: its names cannot be read without
+ * the password. Read from the bytes: the next header is an encoded one (17 hex) whose
+ * few bytes name the AES coder.
+ */
+export function headerEncrypted(bytes: Uint8Array): boolean {
+  if (bytes.length < 32) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const offset = 32 + Number(view.getBigUint64(12, true));
+  const size = Number(view.getBigUint64(20, true));
+  if (size <= 0 || size > 4096 || offset + size > bytes.length || bytes[offset] !== 0x17) return false;
+  const header = bytes.subarray(offset, offset + size);
+  for (let i = 0; i + AES_CODER.length <= header.length; i++) {
+    if (AES_CODER.every((b, k) => header[i + k] === b)) return true;
+  }
+  return false;
+}
 
 /** The error texts 7-Zip writes per entry, with the result code our console line gives. */
 const ERROR_CODES: [string, number][] = [
@@ -53,15 +102,24 @@ export function parseListing(lines: string[]): ListedEntry[] {
   const out: ListedEntry[] = [];
   const start = lines.indexOf("----------");
   if (start < 0) return out;
-  let cur: { path?: string; size: number; dir: boolean; link: boolean } | null = null;
+  let cur: { path?: string; size: number; dir: boolean; link: boolean; encrypted: boolean; method?: string } | null = null;
   const push = () => {
-    if (cur?.path !== undefined) out.push({ path: cur.path, size: cur.size, dir: cur.dir, ...(cur.link ? { link: true } : {}) });
+    if (cur?.path !== undefined) {
+      out.push({
+        path: cur.path,
+        size: cur.size,
+        dir: cur.dir,
+        ...(cur.link ? { link: true } : {}),
+        ...(cur.encrypted ? { encrypted: true } : {}),
+        ...(cur.method !== undefined ? { method: cur.method } : {}),
+      });
+    }
     cur = null;
   };
   for (const line of lines.slice(start + 1)) {
     if (line.startsWith("Path = ")) {
       push();
-      cur = { path: line.slice(7), size: 0, dir: false, link: false };
+      cur = { path: line.slice(7), size: 0, dir: false, link: false, encrypted: false };
     } else if (!cur) {
       continue;
     } else if (line.startsWith("Size = ")) {
@@ -72,6 +130,10 @@ export function parseListing(lines: string[]): ListedEntry[] {
       cur.link = unix.startsWith("l");
     } else if (line.startsWith("Folder = ")) {
       cur.dir = cur.dir || line.slice(9) === "+";
+    } else if (line.startsWith("Encrypted = ")) {
+      cur.encrypted = line.slice(12) === "+";
+    } else if (line.startsWith("Method = ") && line.length > 9) {
+      cur.method = line.slice(9);
     }
   }
   push();
@@ -106,6 +168,8 @@ const i32 = (n: number) => Number(BigInt.asIntN(32, BigInt(Math.trunc(n))));
 
 type State = "pending" | "open" | "closed" | "failed" | "done";
 interface Entry extends ListedEntry {
+  /** Why it is not unpacked, when the listing tells already. */
+  skip: { reason: SkipReason; method?: string } | null;
   /** Its place in the listing. */
   index: number;
   /** Declared sizes of every entry before this one. */
@@ -116,8 +180,16 @@ interface Entry extends ListedEntry {
   len: number;
 }
 
-/** One extraction, start to end, inside the caller's message handler. */
-export function extractArchive(mod: SevenZipModule, bytes: Uint8Array, router: LineRouter, post: Post): void {
+/** One extraction, start to end, inside the caller's message handler. `limit` is the
+ *  most the archive may unpack to (a test may set a lower one). */
+export function extractArchive(mod: SevenZipModule, bytes: Uint8Array, router: LineRouter, post: Post, limit = ARCHIVE_OUTPUT_LIMIT): void {
+  if (headerEncrypted(bytes)) {
+    // Without the password not even the names can be read; 7-Zip is not asked.
+    console.log("The archive's names are encrypted: nothing is unpacked.");
+    post({ t: 3, file: "", reason: "encrypted" });
+    post({ t: 1 });
+    return;
+  }
   const FS = mod.FS;
   try {
     // The file system keeps the received bytes themselves: no second copy of the archive.
@@ -126,7 +198,7 @@ export function extractArchive(mod: SevenZipModule, bytes: Uint8Array, router: L
     console.log(e);
   }
   try {
-    run(mod, router, post);
+    run(mod, router, post, limit);
   } catch (e) {
     console.log(e);
   }
@@ -138,7 +210,7 @@ export function extractArchive(mod: SevenZipModule, bytes: Uint8Array, router: L
   post({ t: 1 });
 }
 
-function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
+function run(mod: SevenZipModule, router: LineRouter, post: Post, limit: number): void {
   const FS = mod.FS;
   const listing: string[] = [];
   router.onLine = (l) => listing.push(l);
@@ -151,11 +223,28 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
   if (!listed.some((e) => !e.dir)) return;
 
   let sum = 0;
+  let wanted = 0;
   const entries: Entry[] = listed.map((e, index) => {
-    const entry: Entry = { ...e, index, before: sum, state: e.dir ? "done" : "pending", code: 0, buf: null, len: 0 };
+    const unknown = e.method === undefined ? null : unknownMethod(e.method);
+    const skip = e.dir ? null : e.encrypted ? { reason: "encrypted" as const } : unknown ? { reason: "method" as const, method: unknown } : null;
+    const entry: Entry = { ...e, skip, index, before: sum, state: e.dir ? "done" : "pending", code: 0, buf: null, len: 0 };
     sum += e.dir ? 0 : e.size;
+    if (!e.dir && !skip) wanted += e.size;
     return entry;
   });
+  if (wanted > limit) {
+    console.log("The archive unpacks to " + wanted + " bytes, more than " + limitText(limit) + ": nothing is unpacked.");
+    post({ t: 3, file: "", reason: "limit" });
+    return;
+  }
+  // What cannot be unpacked is told once, before the rest comes.
+  for (const e of entries) {
+    if (!e.skip) continue;
+    console.log("Skipped " + e.path + (e.skip.reason === "encrypted" ? ": it is encrypted" : ": it is packed with " + e.skip.method + ", which is not unpacked here"));
+    post({ t: 3, file: deliveredName(e.path), ...e.skip });
+  }
+  // Nothing left to unpack: 7-Zip is not asked (an encrypted block costs it a key derivation).
+  if (!entries.some((e) => !e.dir && !e.skip)) return;
   const total = i32(sum);
   const byPath = new Map<string, Entry[]>();
   for (const e of entries) {
@@ -179,8 +268,9 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
         e.state = "failed";
         e.code = e.code || 1;
       }
-      if (e.link) {
-        // skipped without a word, as the RAR worker skips its links
+      if (e.link || e.skip) {
+        // links are skipped without a word, as the RAR worker skips its links; the
+        // others were told before
       } else if (e.state === "failed") {
         console.log("error " + e.code);
       } else if (e.state === "closed") {
@@ -251,7 +341,10 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post): void {
     const pos = typeof position === "number" ? position : stream.position;
     const end = pos + length;
     if (!e.buf || e.buf.length < end) {
-      const grown = new Uint8Array(Math.max(end, (e.buf?.length ?? 0) * 2));
+      // Doubling, but never past the declared size while the bytes stay within it: a
+      // sound entry ends in a buffer of its own size, with no copy to trim it.
+      const doubled = Math.max(end, (e.buf?.length ?? 0) * 2);
+      const grown = new Uint8Array(end <= e.size ? Math.min(doubled, e.size) : doubled);
       if (e.buf) grown.set(e.buf.subarray(0, e.len));
       e.buf = grown;
     }

@@ -1,11 +1,14 @@
 // The ZIP driver: end record, two passes over the central directory, local headers,
 // stored and Deflate entries, CRC-32 check. All answers leave through the host.
 import CRC32 from "crc-32";
+import type { SkipReason } from "../../src/globals.d.ts";
+import { ARCHIVE_OUTPUT_LIMIT, limitText } from "../limits.ts";
 import {
   ArchiveImage,
   CENTRAL_HEADER_SIZE,
   CENTRAL_SIGNATURE,
   EOCD_SIZE,
+  FLAG_ENCRYPTED,
   LOCAL_HEADER_SIZE,
   MAX_NAME_LENGTH,
   METHOD_DEFLATE,
@@ -14,7 +17,9 @@ import {
   centralHeaderLength,
   countedSize,
   decodeName,
+  deflateBound,
   findEndRecord,
+  methodName,
   readCentralHeader,
   sumUncompressedSizes,
   type CentralHeader,
@@ -28,6 +33,8 @@ export interface ZipPosters {
   postFileMessage(name: string, size: number, data: Uint8Array): void;
   postProgressMessage(current: number, total: number): void;
   postDoneMessage(): void;
+  /** An entry left out for a reason the user can be told (the empty name: the archive). */
+  postSkipMessage(name: string, reason: SkipReason, method?: string): void;
 }
 
 export interface ZipHost {
@@ -35,6 +42,8 @@ export interface ZipHost {
   posters: ZipPosters;
   stdout: LineWriter;
   inflater: RawInflater;
+  /** The most the archive may unpack to; the shared limit unless a test sets another. */
+  limit?: number;
 }
 
 /** How the extraction ended; each exit writes " N." and has posted done. */
@@ -86,6 +95,14 @@ export async function runExtract(host: ZipHost, path: string): Promise<ExitCode>
   }
   if (!image.signatureAt(start, CENTRAL_SIGNATURE)) return exit(EXIT.walked);
 
+  const limit = host.limit ?? ARCHIVE_OUTPUT_LIMIT;
+  const planned = plannedOutput(image, start);
+  if (planned > limit) {
+    stdout.write(`The archive unpacks to ${planned} bytes, more than ${limitText(limit)}: nothing is unpacked.\n`);
+    posters.postSkipMessage("", "limit");
+    return exit(EXIT.walked);
+  }
+
   const total = sumUncompressedSizes(image, start);
   let done = 0;
   let p = start;
@@ -113,6 +130,60 @@ export async function runExtract(host: ZipHost, path: string): Promise<ExitCode>
   return exit(EXIT.walked);
 }
 
+/** Why an entry is not unpacked, as a console line and, where the user can be told, a reason. */
+interface Refusal {
+  line: string;
+  reason?: SkipReason;
+  method?: string;
+}
+
+/** Checks made on the central header alone, before any of the entry's data is read. */
+function refusal(header: CentralHeader, name: string): Refusal | null {
+  const { method, compressedSize, uncompressedSize } = header;
+  // The flag decides, whatever the method: a stored encrypted entry is ciphertext.
+  if (header.flags & FLAG_ENCRYPTED) return { line: `Skipped ${name}: it is encrypted.`, reason: "encrypted" };
+  if (method !== METHOD_STORED && method !== METHOD_DEFLATE) {
+    const m = methodName(method);
+    return { line: `Skipped ${name}: it is packed with ${m}, which is not unpacked here.`, reason: "method", method: m };
+  }
+  if (compressedSize === ZIP64_MARKER || uncompressedSize === ZIP64_MARKER || header.localOffset === ZIP64_MARKER) {
+    return { line: `Skipped ${name}: ZIP64 sizes and offsets are not supported.` };
+  }
+  if (method === METHOD_DEFLATE && uncompressedSize > deflateBound(compressedSize)) {
+    return { line: `Skipped ${name}: it declares ${uncompressedSize} bytes, more than its ${compressedSize} packed bytes can give.` };
+  }
+  return null;
+}
+
+/** Where the entry's packed bytes lie, or null when they do not lie inside the archive. */
+function packedRange(image: ArchiveImage, header: CentralHeader): { from: number; to: number } | null {
+  const data = dataOffset(image, header);
+  const packed = header.method === METHOD_STORED ? header.uncompressedSize : header.compressedSize;
+  return data < 0 || !image.holds(data, packed) ? null : { from: data, to: data + packed };
+}
+
+/** What the entries that will be unpacked declare, all together, in full (no wrapping). */
+function plannedOutput(image: ArchiveImage, start: number): number {
+  let sum = 0;
+  let p = start;
+  while (image.signatureAt(p, CENTRAL_SIGNATURE) && image.holds(p, CENTRAL_HEADER_SIZE)) {
+    const h = readCentralHeader(image, p);
+    if (!refusal(h, "") && packedRange(image, h)) sum += h.uncompressedSize;
+    p += centralHeaderLength(h);
+  }
+  return sum;
+}
+
+/** The CRC-32 of `bytes` followed by zero bytes up to `size`, without making that buffer. */
+function paddedCrc(bytes: Uint8Array, size: number): number {
+  let crc = CRC32.buf(bytes);
+  const zeros = new Uint8Array(Math.min(64 * 1024, size - bytes.length));
+  for (let left = size - bytes.length; left > 0; left -= zeros.length) {
+    crc = CRC32.buf(left >= zeros.length ? zeros : zeros.subarray(0, left), crc);
+  }
+  return crc >>> 0;
+}
+
 /** Where the entry's data begins, or -1 when its local header lies outside the archive. */
 function dataOffset(image: ArchiveImage, header: CentralHeader): number {
   const local = header.localOffset;
@@ -129,46 +200,46 @@ async function extractEntry(
   done: number,
 ): Promise<void> {
   const { posters, stdout } = host;
-  const { method, compressedSize, uncompressedSize } = header;
-  if (method !== METHOD_STORED && method !== METHOD_DEFLATE) return;
-
-  if (
-    compressedSize === ZIP64_MARKER ||
-    uncompressedSize === ZIP64_MARKER ||
-    header.localOffset === ZIP64_MARKER
-  ) {
-    stdout.write(`Skipped ${name}: ZIP64 sizes and offsets are not supported.\n`);
+  const { uncompressedSize } = header;
+  const refused = refusal(header, name);
+  if (refused) {
+    stdout.write(refused.line + "\n");
+    if (refused.reason) posters.postSkipMessage(name, refused.reason, refused.method);
     return;
   }
-  const data = dataOffset(image, header);
-  const packed = method === METHOD_STORED ? uncompressedSize : compressedSize;
-  if (data < 0 || !image.holds(data, packed)) {
+  const range = packedRange(image, header);
+  if (!range) {
     stdout.write(`Skipped ${name}: its data reaches past the end of the archive.\n`);
     return;
   }
 
-  if (method === METHOD_STORED) {
+  if (header.method === METHOD_STORED) {
     // Stored bytes are handed over as they are, without a CRC test.
-    posters.postFileMessage(name, uncompressedSize | 0, image.bytes.slice(data, data + uncompressedSize));
+    posters.postFileMessage(name, uncompressedSize | 0, image.bytes.slice(range.from, range.to));
     return;
   }
 
-  let output: Uint8Array;
-  try {
-    output = new Uint8Array(uncompressedSize);
-  } catch {
-    return;
-  }
-  const input = image.bytes.subarray(data, data + compressedSize);
-  const status = await host.inflater.inflate(input, output, (position) =>
-    posters.postProgressMessage((done + position) | 0, total | 0),
+  const input = image.bytes.subarray(range.from, range.to);
+  const result = await host.inflater.inflate(
+    input,
+    uncompressedSize,
+    (position) => posters.postProgressMessage((done + position) | 0, total | 0),
+    header.crc,
   );
-  if (status !== "done") return;
+  if (result.status !== "done") return;
+  if (result.crcChecked) return posters.postFileMessage(name, uncompressedSize | 0, result.output);
 
-  const crc = CRC32.buf(output) >>> 0;
+  // A stream that ends early is checked as if the rest were zeros, without making them.
+  let output = result.output;
+  const crc = output.length === uncompressedSize ? CRC32.buf(output) >>> 0 : paddedCrc(output, uncompressedSize);
   if (crc !== header.crc) {
     stdout.write(`File CRC differs from ZIP CRC. File: 0x${crc.toString(16)}, ZIP: 0x${header.crc.toString(16)}.\n`);
     return;
+  }
+  if (output.length < uncompressedSize) {
+    const whole = new Uint8Array(uncompressedSize);
+    whole.set(output);
+    output = whole;
   }
   posters.postFileMessage(name, uncompressedSize | 0, output);
 }
@@ -186,6 +257,7 @@ export async function extract(host: ZipHost, path: string): Promise<number> {
       posted = true;
       host.posters.postDoneMessage();
     },
+    postSkipMessage: (n, r, m) => host.posters.postSkipMessage(n, r, m),
   };
   try {
     await runExtract({ ...host, posters }, path);

@@ -14,6 +14,50 @@ export const ZIP64_MARKER = 0xffffffff;
 export const METHOD_STORED = 0;
 export const METHOD_DEFLATE = 8;
 
+/** General-purpose flag bit 0: the entry's data is encrypted (ZipCrypto or AES). */
+export const FLAG_ENCRYPTED = 0x0001;
+
+/**
+ * The most one byte of Deflate data can unpack to: a 258-byte copy coded in two bits.
+ * An entry declaring more than this times its packed size, plus a block's worth, is
+ * no sound Deflate entry.
+ */
+export const DEFLATE_MAX_RATIO = 1032;
+const DEFLATE_SLACK = 1024;
+
+/** What a Deflate entry can unpack to from its packed bytes. */
+export function deflateBound(packedSize: number): number {
+  return packedSize * DEFLATE_MAX_RATIO + DEFLATE_SLACK;
+}
+
+/** The methods of the ZIP format that this worker does not unpack, by number. */
+const METHOD_NAMES: Record<number, string> = {
+  1: "Shrink",
+  2: "Reduce",
+  3: "Reduce",
+  4: "Reduce",
+  5: "Reduce",
+  6: "Implode",
+  9: "Deflate64",
+  10: "PKWARE Implode",
+  12: "BZip2",
+  14: "LZMA",
+  18: "IBM TERSE",
+  19: "IBM LZ77",
+  20: "Zstandard",
+  93: "Zstandard",
+  94: "MP3",
+  95: "XZ",
+  96: "JPEG",
+  97: "WavPack",
+  98: "PPMd",
+  99: "AES",
+};
+
+export function methodName(method: number): string {
+  return METHOD_NAMES[method] ?? "method " + method;
+}
+
 /** The archive's bytes with the number of them that count (the image may be padded). */
 export class ArchiveImage {
   constructor(
@@ -45,6 +89,7 @@ export class ArchiveImage {
 /** The fields of a central directory header that extraction uses. */
 export interface CentralHeader {
   offset: number;
+  flags: number;
   method: number;
   crc: number;
   compressedSize: number;
@@ -59,6 +104,7 @@ export interface CentralHeader {
 export function readCentralHeader(image: ArchiveImage, offset: number): CentralHeader {
   return {
     offset,
+    flags: image.u16(offset + 8),
     method: image.u16(offset + 10),
     crc: image.u32(offset + 16),
     compressedSize: image.u32(offset + 20),

@@ -21,5 +21,8 @@ export function workerPosters(scope: WorkerScope): ZipPosters {
     postDoneMessage() {
       scope.postMessage({ t: 1 });
     },
+    postSkipMessage(file, reason, method) {
+      scope.postMessage(method === undefined ? { t: 3, file, reason } : { t: 3, file, reason, method });
+    },
   };
 }

@@ -24,9 +24,16 @@ export const RAR_DRIVER = `
 function unrar(list, password) {
   try {
     var files = list.map(function (f) { return { name: f.name, content: new Uint8Array(f.content) }; });
-    var tree = readRARContent(files, password, function (name, size, received) {
-      postMessage({ t: 4, current: received, total: size, name: name });
-    });
+    var tree = readRARContent(
+      files,
+      password,
+      function (name, size, received) {
+        postMessage({ t: 4, current: received, total: size, name: name });
+      },
+      function (name, reason) {
+        postMessage({ t: 3, file: name, reason: reason });
+      }
+    );
     var walk = function (node, visit) {
       if (node.type === "file") return visit(node);
       for (var key in node.ls) walk(node.ls[key], visit);

@@ -7,6 +7,9 @@ import type {
   DownloadResult,
   EntryMap,
   FileCallback,
+  SkipCallback,
+  SkippedEntry,
+  SkipReason,
   UpdateMsg,
 } from "../globals.d.ts";
 import { assembleRarWorker } from "./rarWorker.ts";
@@ -21,6 +24,17 @@ export interface CompressionHost {
   ): Promise<DownloadResult | -1>;
   startGameError(message: string): void;
   localization(text: string, log?: boolean): string;
+  /** Compiles a WebAssembly file of the data folder as it streams in; without it the
+   *  service downloads the bytes and compiles them itself. */
+  compileWasm?(path: string): Promise<WebAssembly.Module | -1>;
+}
+
+/** What a worker with WebAssembly of its own gets first: the compiled module, or the
+ *  file's bytes where the page could not compile it. */
+export interface WorkerWasm {
+  t: "wasm";
+  module?: WebAssembly.Module;
+  bytes?: ArrayBuffer;
 }
 
 /** The worker program files by archive kind; always relative to the data folder. */
@@ -30,6 +44,18 @@ const WORKER_SCRIPTS: Record<ArchiveKind, string> = {
   rar: "compression/libunrar.js",
 };
 const RAR_MODULE = "compression/libunrar.wasm";
+/** The WebAssembly each worker of a kind is handed, compiled once per page. */
+const WORKER_WASM: Partial<Record<ArchiveKind, string>> = { "7z": "compression/extract7z.wasm" };
+
+/** Compiled worker modules by file, for the life of the page: kept on the page itself, so
+ *  that a second loader run (which loads this script again) finds them too. */
+function compiledModules(): Map<string, Promise<WebAssembly.Module | null>> {
+  const key = Symbol.for("Quelbrix compiled worker modules");
+  const page = globalThis as unknown as Record<symbol, Map<string, Promise<WebAssembly.Module | null>> | undefined>;
+  return (page[key] ??= new Map());
+}
+
+const isWasm = (bytes: Uint8Array | null): bytes is Uint8Array => !!bytes && startsWith(bytes, [0x00, 0x61, 0x73, 0x6d]);
 
 /** Object URLs made for a program besides its own (the RAR module), released with it. */
 const extraUrls = new WeakMap<Blob, string[]>();
@@ -45,6 +71,16 @@ function asBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return null;
+}
+
+const SKIP_REASONS: readonly SkipReason[] = ["encrypted", "method", "volume", "limit"];
+
+/** A worker's skip message as the caller gets it, or null when it is not one. */
+function skippedEntry(msg: { file?: unknown; reason?: unknown; method?: unknown }): SkippedEntry | null {
+  if (typeof msg.file !== "string" || !SKIP_REASONS.includes(msg.reason as SkipReason)) return null;
+  const entry: SkippedEntry = { file: msg.file, reason: msg.reason as SkipReason };
+  if (typeof msg.method === "string") entry.method = msg.method;
+  return entry;
 }
 
 /** Sets a map entry as an own property, so that a path such as "__proto__" is kept like any other. */
@@ -103,14 +139,21 @@ export class QBX_COMPRESSION {
     return null;
   }
 
-  decompress(data: Uint8Array, updateMsg: UpdateMsg, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
+  /** `skipCbFunc`, when given, is told of every entry a worker left out and why, so that
+   *  a caller left with nothing usable can say which. */
+  decompress(
+    data: Uint8Array,
+    updateMsg: UpdateMsg,
+    fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
+  ): Promise<EntryMap> {
     const head = asBytes(data)?.subarray(0, 10) ?? new Uint8Array(0);
     const kind = this.isCompressed(head);
     if (!kind) {
       if (typeof fileCbFunc === "function") fileCbFunc("!!notCompressedData", data);
       return Promise.resolve({ "!!notCompressedData": data });
     }
-    return this.decompressFile(kind, data, updateMsg, fileCbFunc);
+    return this.decompressFile(kind, data, updateMsg, fileCbFunc, skipCbFunc);
   }
 
   /** The worker program for a kind as an in-memory script. Never rejects: a failed
@@ -125,7 +168,7 @@ export class QBX_COMPRESSION {
         if (kind !== "rar") return resolve(new Blob([script.data], { type: "application/javascript" }));
         const mod = await this.QBX.downloadFile(RAR_MODULE, null, false, { method: "GET", responseType: "arraybuffer" });
         const bytes = mod === -1 ? null : asBytes(mod?.data);
-        if (!bytes || !startsWith(bytes, [0x00, 0x61, 0x73, 0x6d])) return fail();
+        if (!isWasm(bytes)) return fail();
         const moduleUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/wasm" }));
         const program = new Blob([assembleRarWorker(script.data, moduleUrl)], { type: "application/javascript" });
         extraUrls.set(program, [moduleUrl]);
@@ -138,14 +181,62 @@ export class QBX_COMPRESSION {
     });
   }
 
+  /** The WebAssembly a worker of this kind is handed, or null for a kind without one.
+   *  Compiled once per page; what cannot be compiled here goes as bytes. Never rejects:
+   *  a file that cannot be had ends the start and leaves the promise unsettled. */
+  getWorkerWasm(kind: ArchiveKind): Promise<WorkerWasm | null> {
+    const path = WORKER_WASM[kind];
+    if (!path) return Promise.resolve(null);
+    const cache = compiledModules();
+    let pending = cache.get(path);
+    if (!pending) {
+      pending = this.compileOnce(path);
+      cache.set(path, pending);
+      // a failure is not kept: the next archive tries again
+      void pending.then((m) => m === null && cache.get(path) === pending && cache.delete(path));
+    }
+    return new Promise<WorkerWasm>((resolve) => {
+      const fail = () => this.QBX.startGameError(this.QBX.localization("Network Error"));
+      const run = async () => {
+        const module = await pending;
+        if (module) return resolve({ t: "wasm", module });
+        const res = await this.QBX.downloadFile(path, null, false, { method: "GET", responseType: "arraybuffer" });
+        const bytes = res === -1 ? null : asBytes(res?.data);
+        if (!isWasm(bytes)) return fail();
+        // the page may not compile (a strict content policy): the worker compiles the bytes
+        resolve({ t: "wasm", bytes: bytes.slice().buffer });
+      };
+      run().catch((e) => {
+        console.warn(e);
+        fail();
+      });
+    });
+  }
+
+  /** The compiled module of a worker's WebAssembly file, or null. Never rejects. */
+  private async compileOnce(path: string): Promise<WebAssembly.Module | null> {
+    try {
+      if (typeof this.QBX.compileWasm === "function") {
+        const module = await this.QBX.compileWasm(path);
+        return module === -1 ? null : module;
+      }
+      const res = await this.QBX.downloadFile(path, null, false, { method: "GET", responseType: "arraybuffer" });
+      const bytes = res === -1 ? null : asBytes(res?.data);
+      return isWasm(bytes) ? await WebAssembly.compile(bytes as Uint8Array<ArrayBuffer>) : null;
+    } catch {
+      return null;
+    }
+  }
+
   async decompressFile(
     kind: ArchiveKind,
     data: Uint8Array,
     updateMsg: UpdateMsg,
     fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
   ): Promise<EntryMap> {
     const booted = bootTimer();
-    const program = await this.getWorkerFile(kind);
+    const [program, wasm] = await Promise.all([this.getWorkerFile(kind), this.getWorkerWasm(kind)]);
     const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
     extraUrls.delete(program);
     const files: EntryMap = {};
@@ -168,12 +259,16 @@ export class QBX_COMPRESSION {
         w.terminate();
         for (const u of urls) URL.revokeObjectURL(u);
       };
-      const armIdle = () => {
-        if (idle !== undefined) clearTimeout(idle);
+      // One timer watches for silence; a message only notes the time it came, so an
+      // archive of thousands of entries does not set and clear a timer for each.
+      let lastHeard = Date.now();
+      const watch = (wait: number) => {
         idle = setTimeout(() => {
+          const quiet = Date.now() - lastHeard;
+          if (quiet < QBX_COMPRESSION.idleLimitMs) return watch(QBX_COMPRESSION.idleLimitMs - quiet);
           console.warn("The " + kind + " worker went quiet; using the entries it gave");
           finish();
-        }, QBX_COMPRESSION.idleLimitMs);
+        }, wait);
       };
       let copy: Uint8Array;
       try {
@@ -195,7 +290,7 @@ export class QBX_COMPRESSION {
       worker.onmessage = (e: MessageEvent) => {
         if (!worker) return;
         booted();
-        armIdle();
+        lastHeard = Date.now();
         const msg = e.data as ArchiveWorkerMessage | null | undefined;
         if (!msg || typeof msg !== "object") return;
         if (msg.t === 4) {
@@ -209,6 +304,12 @@ export class QBX_COMPRESSION {
           } else {
             setEntry(files, msg.file, msg.data);
           }
+        } else if (msg.t === 3) {
+          const skipped = skippedEntry(msg);
+          if (!skipped) return;
+          // An archive over the limit is refused whole: nothing of it is kept.
+          if (skipped.reason === "limit") for (const k of Object.keys(files)) delete files[k];
+          if (typeof skipCbFunc === "function") skipCbFunc(skipped);
         } else if (msg.t === 1) {
           finish();
         }
@@ -221,7 +322,8 @@ export class QBX_COMPRESSION {
       };
       worker.onmessageerror = () => finish();
       this.working.add(finish);
-      armIdle();
+      watch(QBX_COMPRESSION.idleLimitMs);
+      if (wasm) worker.postMessage(wasm, wasm.bytes ? [wasm.bytes] : []);
       worker.postMessage(copy, [copy.buffer]);
     });
   }

@@ -7,7 +7,7 @@ import * as gameData from "./start/gameData.ts";
 import type { CoreOptionsRecord } from "./start/host.ts";
 import type { QBX_GameManager } from "../gameManager/GameManager.ts";
 import type { CoreModule } from "../globals.d.ts";
-import { downloadFile, toData } from "./start/download.ts";
+import { compileWasm, downloadFile, toData } from "./start/download.ts";
 import type { DownloadData, DownloadOptions, DownloadResult, ProgressCallback } from "../globals.d.ts";
 import type { StorageRecord } from "../globals.d.ts";
 import { settings } from "../settings.ts";
@@ -45,7 +45,11 @@ import { createStartButton } from "./start/startButton.ts";
 import { checkForUpdates } from "./start/updates.ts";
 import { checkStarted, getCore, getCores, startButtonClicked, startGame, type SystemTable } from "./start/startup.ts";
 import { createPopup, closePopup, createSubPopup, isChild, isPopupOpen, selectFile } from "./menus/popups.ts";
-import { createBottomMenuBar, setVolume, toggleFullscreen } from "./menus/bottomBar.ts";
+import {
+  createBottomMenuBar, setVolume, toggleFullscreen, togglePlaying, play, pause, closeSettingsMenu, closeDisksMenu,
+  createBottomMenuBarListeners, saveStateFromBar, openExitDialog,
+} from "./menus/bottomBar.ts";
+import type { BarMenu, NetplayLike } from "./menus/bar/host.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
@@ -58,7 +62,10 @@ import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts"
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
 import { checkCompression } from "./start/checkCompression.ts";
-import type { EntryMap, FileCallback } from "../globals.d.ts";
+import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
+import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
+import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
+import type { ScreenshotCallback } from "./menus/capture/host.ts";
 import type { LoaderConfig, QuelbrixConfig } from "../loader/config.ts";
 
 export class Quelbrix {
@@ -305,13 +312,21 @@ export class Quelbrix {
   downloadFile(path: string | DownloadData, progressCB?: ProgressCallback | null, notWithPath?: boolean, opts?: DownloadOptions | null): Promise<DownloadResult | -1> {
     return downloadFile(this, path, progressCB, notWithPath, opts);
   }
+  compileWasm(path: string): Promise<WebAssembly.Module | -1> {
+    return compileWasm(this, path);
+  }
   toData(data: unknown, rv?: boolean): true | Promise<Uint8Array> | null {
     return toData(data, rv);
   }
 
   // ---- archives (start/checkCompression.ts) ----
-  checkCompression(data: Uint8Array, msg?: string | null, fileCbFunc?: FileCallback | null): Promise<EntryMap> {
-    return checkCompression(this, data, msg, fileCbFunc);
+  checkCompression(
+    data: Uint8Array,
+    msg?: string | null,
+    fileCbFunc?: FileCallback | null,
+    skipCbFunc?: SkipCallback | null,
+  ): Promise<EntryMap> {
+    return checkCompression(this, data, msg, fileCbFunc, skipCbFunc);
   }
 
   // ---- core package (start/core.ts) ----
@@ -372,6 +387,66 @@ export class Quelbrix {
     return gameData.downloadStartState(this);
   }
 
+  // ---- screenshots and recordings (menus/capture/) ----
+  screenshot(callback: ScreenshotCallback, source?: string, format?: string, upscale?: number): void {
+    screenshot(this, callback, source, format, upscale);
+  }
+  takeScreenshot(source?: string, format?: string, upscale?: number): Promise<{ blob: Blob | null; format: string }> {
+    return takeScreenshot(this, source, format, upscale);
+  }
+  collectScreenRecordingMediaTracks(canvasEl: HTMLCanvasElement, fps: number): MediaStream | null {
+    return collectScreenRecordingMediaTracks(this, canvasEl, fps);
+  }
+  screenRecord(): MediaRecorder | null {
+    return screenRecord(this);
+  }
+
+  // ---- the bottom menu bar (menus/bottomBar.ts, menus/bar/) ----
+  menu?: BarMenu;
+  settingsMenuOpen = false;
+  disksMenuOpen = false;
+  disksMenu?: HTMLElement;
+  settingParent?: HTMLElement;
+  diskParent?: HTMLElement;
+  controlMenu?: HTMLElement;
+  cheatMenu?: HTMLElement;
+  netplayMenu?: HTMLElement;
+  isNetplay = false;
+  netplay?: NetplayLike;
+  createBottomMenuBar(): void {
+    createBottomMenuBar(this);
+  }
+  createBottomMenuBarListeners(): void {
+    createBottomMenuBarListeners(this);
+  }
+  togglePlaying(dontUpdate?: boolean): void {
+    togglePlaying(this, dontUpdate);
+  }
+  play(dontUpdate?: boolean): void {
+    play(this, dontUpdate);
+  }
+  pause(dontUpdate?: boolean): void {
+    pause(this, dontUpdate);
+  }
+  setVolume(volume: number): void {
+    setVolume(this, volume);
+  }
+  toggleFullscreen(fullscreen: boolean): Promise<void> {
+    return toggleFullscreen(this, fullscreen);
+  }
+  closeSettingsMenu(): void {
+    closeSettingsMenu(this);
+  }
+  closeDisksMenu(): void {
+    closeDisksMenu(this);
+  }
+  saveStateFromBar(): Promise<void> {
+    return saveStateFromBar(this);
+  }
+  openExitDialog(): void {
+    openExitDialog(this);
+  }
+
   // ---- start-up and lifecycle (start/startup.ts) ----
   bindListeners(): void {
     bindListeners(this);
@@ -417,15 +492,6 @@ export class Quelbrix {
   }
   selectFile(): Promise<File> {
     return selectFile(this);
-  }
-  createBottomMenuBar(): void {
-    createBottomMenuBar(this);
-  }
-  setVolume(volume: number): void {
-    setVolume(this, volume);
-  }
-  toggleFullscreen(fullscreen: boolean): Promise<void> {
-    return toggleFullscreen(this, fullscreen);
   }
   checkSupportedOpts(): void {
     checkSupportedOpts(this);

@@ -4,7 +4,7 @@ import * as core from "../../../data/src/emulator/start/core.ts";
 import * as gameData from "../../../data/src/emulator/start/gameData.ts";
 import { versionAsInt } from "../../../data/src/emulator/core/version.ts";
 import type { StartGameManager, StartHost } from "../../../data/src/emulator/start/host.ts";
-import type { DownloadOptions, DownloadResult, EntryMap, FileCallback } from "../../../data/src/globals.d.ts";
+import type { DownloadOptions, DownloadResult, EntryMap, FileCallback, SkipCallback, SkippedEntry } from "../../../data/src/globals.d.ts";
 import { Lifetime } from "../../../data/src/emulator/core/lifetime.ts";
 
 export class FakeStore {
@@ -59,6 +59,8 @@ export interface Fake extends StartHost {
   routes: Map<unknown, Route>;
   /** Archive contents by the archive's bytes as text; anything else passes through. */
   archives: Map<string, [string, Uint8Array][]>;
+  /** What the worker of such an archive reports as left out. */
+  archiveSkips: Map<string, SkippedEntry[]>;
   downloads: { path: unknown; notWithPath: boolean; opts: DownloadOptions }[];
   errors: string[];
   gm: FakeGameManager;
@@ -90,6 +92,7 @@ export function makeHost(over: Partial<StartHost> & Record<string, any> = {}): F
     gameManager: gm,
     routes: new Map(),
     archives: new Map(),
+    archiveSkips: new Map(),
     downloads: [],
     errors: [],
     settings: {} as Record<string, string>,
@@ -103,8 +106,9 @@ export function makeHost(over: Partial<StartHost> & Record<string, any> = {}): F
       if (!route) return -1;
       return route(opts, path, notWithPath);
     },
-    async checkCompression(data: Uint8Array, _msg?: string, cb?: FileCallback): Promise<EntryMap> {
+    async checkCompression(data: Uint8Array, _msg?: string, cb?: FileCallback, onSkip?: SkipCallback): Promise<EntryMap> {
       const entries = h.archives.get(str(data));
+      for (const s of h.archiveSkips.get(str(data)) ?? []) onSkip?.(s);
       if (!entries) {
         cb?.("!!notCompressedData", data);
         return { "!!notCompressedData": data };

@@ -1,5 +1,5 @@
 // The front end's one entry to archive extraction.
-import type { EntryMap, FileCallback } from "../../globals.d.ts";
+import type { EntryMap, FileCallback, SkipCallback } from "../../globals.d.ts";
 import type { CompressionHost, QBX_COMPRESSION } from "../../compression/service.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
 import type { Lifetime } from "../core/lifetime.ts";
@@ -12,12 +12,14 @@ interface ArchiveHost extends CompressionHost {
 }
 
 /** Unpacks `data` through the page's QBX_COMPRESSION (made on first use). With `msg`
- *  the status line shows it, followed by each progress text of the extraction. */
+ *  the status line shows it, followed by each progress text of the extraction;
+ *  `skipCbFunc` is told of each entry left out and why. */
 export function checkCompression(
   front: object,
   data: Uint8Array,
   msg?: string | null,
   fileCbFunc?: FileCallback | null,
+  skipCbFunc?: SkipCallback | null,
 ): Promise<EntryMap> {
   const host = front as ArchiveHost;
   if (!host.compression) {
@@ -37,5 +39,6 @@ export function checkCompression(
       if (msg) show(append ? msg + m : m);
     },
     fileCbFunc,
+    skipCbFunc,
   ).finally(() => stepEnd("extract", mark));
 }

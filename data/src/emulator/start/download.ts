@@ -156,6 +156,34 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions, li
   });
 }
 
+/**
+ * Compiles a WebAssembly file of the data folder (QBX_paths may redirect it by name)
+ * while it streams in, so that the page compiles it once and hands the module to its
+ * workers. -1 when it cannot be had or compiled. Never rejects.
+ */
+export async function compileWasm(host: DownloadHost, path: string): Promise<WebAssembly.Module | -1> {
+  const mark = stepBegin("wasm");
+  const address = resolveAddress(host, path);
+  try {
+    if (typeof WebAssembly.compileStreaming === "function") {
+      try {
+        const res = await fetch(address);
+        if (!res.ok) return -1;
+        return await WebAssembly.compileStreaming(res);
+      } catch {
+        // served as another type than application/wasm, say: compiled from its bytes below
+      }
+    }
+    const res = await fetch(address);
+    if (!res.ok) return -1;
+    return await WebAssembly.compile(await res.arrayBuffer());
+  } catch {
+    return -1;
+  } finally {
+    stepEnd("wasm", mark);
+  }
+}
+
 /** Resolves the content and its "content-length", or -1. Never rejects. */
 export async function downloadFile(
   host: DownloadHost,

@@ -7,6 +7,7 @@ import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
 import { cleanFileName, gameDataPath } from "./fileNames.ts";
 import { endStart, keepInCache, showStatus, type StartGameManager, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
+import { EMPTY_GAME, skipCollector, unusableArchive } from "./unusable.ts";
 
 export const DEFAULT_CACHE_LIMIT = 1073741824;
 
@@ -192,6 +193,7 @@ export async function gameStep(host: StartHost, bytes: Uint8Array): Promise<void
   const system = host.getCore(true);
   if (system === "arcade" || system === "mame") {
     // arcade sets are never unpacked
+    if (bytes.length === 0) return endStart(host, host.localization(EMPTY_GAME));
     const target = bareGamePath(host.getBaseFileName(true) ?? "game");
     writeGameFile(target, bytes, (p, d) => gm.writeFile(p, d));
     host.fileName = target.slice(1);
@@ -200,18 +202,30 @@ export async function gameStep(host: StartHost, bytes: Uint8Array): Promise<void
   const fallback = host.getBaseFileName(true) ?? "game";
   const cueOff = cueGenerationOff(host.config.disableCue, host.getCore());
   const names: string[] = [];
-  await host.checkCompression(bytes, host.localization("Decompress Game Data"), (path, data) => {
-    const target = path === "!!notCompressedData" ? bareGamePath(fallback) : gameDataPath("/", path);
-    if (target === null) return skipped(path);
-    makeFolders(gm, target);
-    if (target.endsWith("/")) {
-      gm.mkdir(target.slice(0, -1));
-      return;
-    }
-    const written = timedStep("file-write", () => writeGameFile(target, data, (p, d) => gm.FS.writeFile(p, d)));
-    if (written) names.push(target.slice(1));
-  });
+  const sizes = new Map<string, number>();
+  const report = skipCollector();
+  await host.checkCompression(
+    bytes,
+    host.localization("Decompress Game Data"),
+    (path, data) => {
+      const target = path === "!!notCompressedData" ? bareGamePath(fallback) : gameDataPath("/", path);
+      if (target === null) return skipped(path);
+      makeFolders(gm, target);
+      if (target.endsWith("/")) {
+        gm.mkdir(target.slice(0, -1));
+        return;
+      }
+      const written = timedStep("file-write", () => writeGameFile(target, data, (p, d) => gm.FS.writeFile(p, d)));
+      if (!written) return;
+      names.push(target.slice(1));
+      sizes.set(target.slice(1), data.length);
+    },
+    report.onSkip,
+  );
+  const unusable = unusableArchive((t) => host.localization(t), names, report.skipped, host.extensions);
+  if (unusable !== null) return endStart(host, unusable);
   const choice = chooseGameFile({ names, extensions: host.extensions, system, cueOff });
+  if (choice.fileName !== undefined && sizes.get(choice.fileName) === 0) return endStart(host, host.localization(EMPTY_GAME));
   let fileName = choice.fileName;
   if (choice.makeCue) {
     const cue = gm.createCueFile(names);
@@ -239,9 +253,12 @@ export async function companionStep(host: StartHost, bytes: Uint8Array, name: st
   const gm = host.gameManager!;
   // a companion never takes the place of the game it belongs to
   const game = host.fileName ? "/" + host.fileName : null;
-  const write = (target: string, data: Uint8Array, entry: string): void => {
-    if (target === game) return skipped(entry);
-    writeGameFile(target, data, (p, d) => gm.writeFile(p, d));
+  const write = (target: string, data: Uint8Array, entry: string): boolean => {
+    if (target === game) {
+      skipped(entry);
+      return false;
+    }
+    return writeGameFile(target, data, (p, d) => gm.writeFile(p, d));
   };
   if (host.config.dontExtractBIOS === true) {
     const target = rawCompanionPath(name);
@@ -250,14 +267,27 @@ export async function companionStep(host: StartHost, bytes: Uint8Array, name: st
     return;
   }
   const folder = gameFolder(host);
-  await host.checkCompression(bytes, decompressMessage, (path, data) => {
-    if (path !== "!!notCompressedData" && path.endsWith("/")) return;
-    // archive folders are not kept: every file lands beside the game
-    const entry = path === "!!notCompressedData" ? withoutQuery(lastSegment(name)) : lastSegment(path);
-    const target = gameDataPath(folder, entry);
-    if (target === null || target.endsWith("/") || target === folder) return skipped(entry);
-    write(target, data, entry);
-  });
+  const written: string[] = [];
+  const report = skipCollector();
+  let archive = true;
+  await host.checkCompression(
+    bytes,
+    decompressMessage,
+    (path, data) => {
+      if (path === "!!notCompressedData") archive = false;
+      else if (path.endsWith("/")) return;
+      // archive folders are not kept: every file lands beside the game
+      const entry = path === "!!notCompressedData" ? withoutQuery(lastSegment(name)) : lastSegment(path);
+      const target = gameDataPath(folder, entry);
+      if (target === null || target.endsWith("/") || target === folder) return skipped(entry);
+      if (write(target, data, entry)) written.push(entry);
+    },
+    report.onSkip,
+  );
+  // Only an archive can leave nothing usable; the core's extensions name the game's
+  // files, not a BIOS's, so any file counts here.
+  const unusable = archive ? unusableArchive((t) => host.localization(t), written, report.skipped, null) : null;
+  if (unusable !== null) return endStart(host, unusable);
 }
 
 export async function downloadGameFile(

@@ -8,6 +8,7 @@ import type {
   EntryMap,
   FileCallback,
   QbxStorage,
+  SkipCallback,
   StorageRecord,
 } from "../../globals.d.ts";
 import type { Lifetime } from "../core/lifetime.ts";
@@ -55,7 +56,7 @@ export interface StartHost {
   textElem?: HTMLElement | null;
   canvas: HTMLCanvasElement;
   elements: { parent: HTMLElement; bottomBar?: Record<string, unknown>; [k: string]: unknown };
-  menu?: { failedToStart?: () => void; [k: string]: unknown };
+  menu?: { failedToStart?: () => void };
 
   // fields the core package fills
   Module?: CoreModule;
@@ -74,7 +75,7 @@ export interface StartHost {
   localization(text: string, log?: boolean): string;
   downloadFile: Download;
   toData(data: unknown, rv?: boolean): unknown;
-  checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback): Promise<EntryMap>;
+  checkCompression(data: Uint8Array, msg?: string, fileCbFunc?: FileCallback, skipCbFunc?: SkipCallback): Promise<EntryMap>;
   versionAsInt(ver: string): number;
   preGetSetting(id: string): unknown;
   getCore(generic?: boolean): string;

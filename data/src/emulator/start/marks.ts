@@ -1,9 +1,10 @@
 // Performance marks at the edges of the start's steps, read by the start benchmark.
 // Each step leaves a mark at its start and end and a measure "qbx:" + step between them.
-// Steps: "db-read", "download", "verify", "extract", "script", "factory", "save-mount",
-// "file-write", "boot" (the core's main program and the player made ready), "callMain";
-// the archive service adds "worker-boot". The whole start lies between the marks
-// "qbx:click" and "qbx:start"; "qbx:files" parts the core package's steps from the game's.
+// Steps: "db-read", "download", "verify", "wasm" (a worker's module compiled), "extract",
+// "script", "factory", "save-mount", "file-write", "boot" (the core's main program and the
+// player made ready), "callMain"; the archive service adds "worker-boot". The whole start
+// lies between the marks "qbx:click" and "qbx:start"; "qbx:files" parts the core
+// package's steps from the game's.
 
 function perf(): Performance | undefined {
   return typeof performance !== "undefined" && typeof performance.mark === "function" ? performance : undefined;

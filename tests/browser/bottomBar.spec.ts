@@ -1,0 +1,217 @@
+// The bottom menu bar on the stand-in core, used the way a person uses it: the pointer
+// brings the bar up, buttons are clicked, files are downloaded and picked.
+import { test, expect, type Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { actor, hold, openRoad, view, waitFrames } from "./roadPage.ts";
+
+const bar = (page: Page) => page.locator(".qbx_menu_bar");
+const barButton = (page: Page, name: string) => bar(page).getByRole("button", { name, exact: true });
+
+/** Brings the bar up the way a person does: the pointer goes down to the bottom edge. */
+async function reveal(page: Page): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.mouse.move(size.width / 2, size.height / 2);
+  await page.mouse.move(size.width / 2, size.height - 5, { steps: 3 });
+  await expect(bar(page)).not.toHaveClass(/qbx_menu_bar_hidden/);
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await reveal(page);
+  await barButton(page, name).click();
+}
+
+const option = (page: Page, id: string, value: string) =>
+  page.evaluate(([i, v]) => (window as any).QBX_emulator.changeSettingOption(i, v), [id, value]);
+const message = (page: Page) => page.evaluate(() => (window as any).QBX_emulator.msgElem?.textContent ?? "");
+
+test.describe("the bottom menu bar", () => {
+  test("comes up when the pointer moves down and goes 3 s after the pointer leaves it alone", async ({ page }) => {
+    await openRoad(page);
+    await page.mouse.move(300, 200);
+    await page.mouse.move(400, 200, { steps: 3 });
+    await expect(bar(page)).toHaveClass(/qbx_menu_bar_hidden/);
+    await reveal(page);
+    await page.mouse.move(page.viewportSize()!.width / 2, 100);
+    await expect(bar(page)).toHaveClass(/qbx_menu_bar_hidden/, { timeout: 5000 });
+  });
+
+  test("Pause stops the game and shows Play; Play resumes it", async ({ page }) => {
+    await openRoad(page);
+    await press(page, "Pause");
+    await expect(barButton(page, "Play")).toBeVisible();
+    await expect(barButton(page, "Pause")).toBeHidden();
+    const frame = (await view(page)).frame;
+    await page.waitForTimeout(300);
+    expect((await view(page)).frame).toBe(frame);
+    // paused, the bar stays up
+    await page.waitForTimeout(3200);
+    await expect(bar(page)).not.toHaveClass(/qbx_menu_bar_hidden/);
+    await barButton(page, "Play").click();
+    await waitFrames(page, 5);
+    await expect(barButton(page, "Pause")).toBeVisible();
+  });
+
+  test("Save State into the browser and Load State back restore the scene", async ({ page }) => {
+    await openRoad(page);
+    await option(page, "save-state-location", "browser");
+    await waitFrames(page, 2);
+    await press(page, "Save State");
+    await expect.poll(() => message(page)).toBe("SAVE SAVED TO BROWSER");
+    const saved = await actor(page);
+    // the state was taken at the click; the square moves after it
+    const stored = await page.evaluate(async () => ((await (window as any).QBX_emulator.storage.states.get("Road Test.state")) as Uint8Array).length);
+    expect(stored).toBeGreaterThan(0);
+    await hold(page, 7, 20);
+    expect((await actor(page)).x).toBeGreaterThan(saved.x);
+    await press(page, "Load State");
+    await expect.poll(() => message(page)).toBe("SAVE LOADED FROM BROWSER");
+    await waitFrames(page, 2);
+    expect(await actor(page)).toEqual(saved);
+  });
+
+  test("Save State as a download, then Load State through the file chooser", async ({ page }) => {
+    await openRoad(page);
+    await waitFrames(page, 2);
+    // paused, the state at the click is the state the page can read too
+    await press(page, "Pause");
+    const state = await page.evaluate(() => Array.from((window as any).QBX_emulator.gameManager.getState() as Uint8Array));
+    const saved = await actor(page);
+    const [download] = await Promise.all([page.waitForEvent("download"), barButton(page, "Save State").click()]);
+    expect(download.suggestedFilename()).toBe("Road Test.state");
+    const bytes = await readFile((await download.path())!);
+    expect([...bytes]).toEqual(state);
+    await barButton(page, "Play").click();
+    await hold(page, 7, 20);
+    expect((await actor(page)).x).toBeGreaterThan(saved.x);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), press(page, "Load State")]);
+    await chooser.setFiles({ name: "../anything at all.bin", mimeType: "application/octet-stream", buffer: bytes });
+    await expect.poll(() => actor(page)).toEqual(saved);
+  });
+
+  test("a double click on Save State gives two whole state files", async ({ page }) => {
+    await openRoad(page);
+    await reveal(page);
+    const files: Buffer[] = [];
+    page.on("download", async (d) => files.push(await readFile((await d.path())!)));
+    await barButton(page, "Save State").dblclick();
+    await expect.poll(() => files.length).toBe(2);
+    const length = await page.evaluate(() => (window as any).QBX_emulator.gameManager.getState().length);
+    expect(files.map((f) => f.length)).toEqual([length, length]);
+    const check = await page.evaluate(async (b64s) => {
+      const gm = (window as any).QBX_emulator.gameManager;
+      // each file loads as a state of its own
+      const out: boolean[] = [];
+      for (const b of b64s) {
+        try {
+          gm.loadState(Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
+          out.push(true);
+        } catch {
+          out.push(false);
+        }
+      }
+      return out;
+    }, files.map((f) => f.toString("base64")));
+    expect(check).toEqual([true, true]);
+  });
+
+  test("Export Save File downloads the core's save file; Import Save File brings one back", async ({ page }) => {
+    await openRoad(page);
+    await hold(page, 8, 3); // a coin into the save memory
+    const coins = (await view(page)).coins;
+    const [download] = await Promise.all([page.waitForEvent("download"), press(page, "Export Save File")]);
+    const savePath = (await view(page)).savePath as string;
+    expect(download.suggestedFilename()).toBe(savePath.split("/").pop());
+    const save = await readFile((await download.path())!);
+    await hold(page, 8, 3);
+    expect((await view(page)).coins).toBe(coins + 1);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), press(page, "Import Save File")]);
+    await chooser.setFiles({ name: "../../home/web_user/odd name.srm", mimeType: "application/octet-stream", buffer: save });
+    await expect.poll(async () => (await view(page)).coins).toBe(coins);
+    const written = await page.evaluate((p) => Array.from((window as any).QBX_emulator.Module.FS.readFile(p) as Uint8Array).length, savePath);
+    expect(written).toBe(save.length);
+  });
+
+  test("Mute silences the core's sound sources and Unmute brings the level back", async ({ page }) => {
+    await openRoad(page);
+    const gain = () => page.evaluate(() => (window as any).QBX_emulator.Module.AL.currentCtx.sources["1"].gain.gain.value);
+    expect(await gain()).toBe(0.5);
+    await press(page, "Mute");
+    await expect(barButton(page, "Unmute")).toBeVisible();
+    expect(await gain()).toBe(0);
+    await barButton(page, "Unmute").click();
+    await expect(barButton(page, "Mute")).toBeVisible();
+    expect(await gain()).toBe(0.5);
+    // the slider: a click near its left end sets a low level
+    const slider = bar(page).getByRole("slider", { name: "Volume" });
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
+    await expect.poll(gain).toBeLessThan(0.4);
+    expect(Number(await slider.getAttribute("aria-valuenow"))).toBeCloseTo((await gain()) * 100, 5);
+  });
+
+  test("full screen: entering and leaving swaps the two buttons", async ({ page }) => {
+    await openRoad(page);
+    await press(page, "Enter Fullscreen");
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe("game");
+    await expect(barButton(page, "Exit Fullscreen")).toBeVisible();
+    await expect(barButton(page, "Enter Fullscreen")).toBeHidden();
+    await press(page, "Exit Fullscreen");
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect(barButton(page, "Enter Fullscreen")).toBeVisible();
+    await expect(barButton(page, "Exit Fullscreen")).toBeHidden();
+    // leaving by the platform's own way (here from code) swaps them back too
+    await press(page, "Enter Fullscreen");
+    await expect(barButton(page, "Exit Fullscreen")).toBeVisible();
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(barButton(page, "Enter Fullscreen")).toBeVisible();
+  });
+
+  test("without full-screen support both full-screen buttons stay hidden", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Element.prototype as any).requestFullscreen;
+      delete (Element.prototype as any).webkitRequestFullscreen;
+    });
+    await openRoad(page);
+    await reveal(page);
+    await expect(barButton(page, "Enter Fullscreen")).toBeHidden();
+    await expect(barButton(page, "Exit Fullscreen")).toBeHidden();
+  });
+
+  test("Exit Emulation asks, and Exit ends the game under the exited cover", async ({ page }) => {
+    const log = await openRoad(page);
+    await press(page, "Exit Emulation");
+    const dialog = page.locator(".qbx_cheat_parent");
+    await expect(dialog.getByRole("heading", { name: "Are you sure you want to exit?" })).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await press(page, "Exit Emulation");
+    await dialog.getByRole("button", { name: "Exit", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Quelbrix has exited" })).toBeVisible();
+    await expect.poll(async () => (await view(page)).aborted, { timeout: 5000 }).toBeTruthy();
+    // the app's quit pauses after this: nothing happens and nothing fails
+    await page.evaluate(() => {
+      const q = (window as any).QBX_emulator;
+      q.pause();
+      q.play();
+    });
+    expect(log.errors).toEqual([]);
+  });
+});
+
+test.describe("the bar on a small screen", () => {
+  test.use({ viewport: { width: 500, height: 700 } });
+
+  test("a tap on the game closes the bar, and the bar stays away for 2 s", async ({ page }) => {
+    await openRoad(page);
+    await reveal(page);
+    await page.mouse.click(250, 150);
+    await expect(bar(page)).toHaveClass(/qbx_menu_bar_hidden/);
+    await page.mouse.move(250, 300);
+    await page.mouse.move(250, 695, { steps: 3 });
+    await expect(bar(page)).toHaveClass(/qbx_menu_bar_hidden/);
+    await page.waitForTimeout(2100);
+    await page.mouse.move(250, 300);
+    await page.mouse.move(250, 695, { steps: 3 });
+    await expect(bar(page)).not.toHaveClass(/qbx_menu_bar_hidden/);
+  });
+});
