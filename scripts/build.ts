@@ -8,6 +8,7 @@ import { buildDevPages, buildVersionRecord } from "./build/dev.ts";
 import { buildWorkers } from "./build/workers.ts";
 import { buildCore } from "./build/core.ts";
 import { buildTestRoms } from "./build/testrom.ts";
+import { buildShell } from "./build/shell.ts";
 
 export async function buildAll(opts: { min: boolean }): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
@@ -19,6 +20,7 @@ export async function buildAll(opts: { min: boolean }): Promise<void> {
   await buildDevPages();
   await buildVersionRecord();
   await buildTestRoms();
+  await buildShell();
 }
 
 const args = process.argv.slice(2);

@@ -88,7 +88,7 @@ const spread = (xs: number[]): string => {
 async function openPlayer(page: Page, base: string): Promise<void> {
   // tsx names the page code's inner functions through a helper the page lacks
   await page.addInitScript("window.__name = (f) => f;");
-  await page.goto(base);
+  await page.goto(base + "player.html");
   await page.locator(".qbx_start_button").tap();
   await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 60_000 });
   // no stray release or frame from the start may fall into the first round
@@ -96,7 +96,7 @@ async function openPlayer(page: Page, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, "index.html"))) {
+  if (!existsSync(path.join(DIST, "player.html"))) {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   const { server, url } = await serve({ port: 0 });

@@ -5,7 +5,7 @@ import { DIST, fromRoot } from "./paths.ts";
 import { settings } from "../../data/src/settings.ts";
 import { QBX_VERSION } from "../../data/src/emulator/core/version.ts";
 
-/** The development player pages served at the root until the app shell exists. */
+/** The development pages, served beside the app shell. */
 export async function buildDevPages(): Promise<void> {
   await mkdir(DIST, { recursive: true });
   for (const f of await readdir(fromRoot("dev"))) {

@@ -4,7 +4,7 @@ import { DIST } from "../../scripts/build/paths.ts";
 import { DEV_FORM, ensureDevFormCopy } from "./player.ts";
 
 test("the development page starts its test ROM from the start button", async ({ page }) => {
-  await page.goto("/");
+  await page.goto("/player.html");
   await page.locator(".qbx_start_button").click();
   await expect(page.locator("#pick")).toHaveCount(0);
   await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
@@ -15,7 +15,7 @@ test("the development page brings the front end up, then starts a ROM file the p
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.addInitScript(() => ((window as any).QBX_ready = () => ((window as any).__ready = true)));
-  await page.goto("/");
+  await page.goto("/player.html");
   await page.waitForFunction(() => (window as any).__ready === true);
   await expect(page.locator(".qbx_start_button")).toHaveText("Start Game");
   const first = await page.evaluateHandle(() => (window as any).QBX_emulator);

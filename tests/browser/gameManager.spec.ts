@@ -3,7 +3,7 @@ import { test, expect } from "@playwright/test";
 // The deployed script on its own: it publishes the class, loads twice harmlessly,
 // and drives a module through the page's own timers.
 test("GameManager.js publishes QBX_GameManager and shuts a module down on exit", async ({ page }) => {
-  await page.goto("/");
+  await page.goto("/blank.html");
   await page.addScriptTag({ url: "/data/src/GameManager.js" });
   await page.addScriptTag({ url: "/data/src/GameManager.js" });
   const result = await page.evaluate(async () => {

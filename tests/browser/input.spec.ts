@@ -49,7 +49,7 @@ test.describe("the on-screen gamepad on a phone", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     if (scheme) await page.addInitScript((s) => ((window as any).QBX_controlScheme = s), scheme);
-    await page.goto("/");
+    await page.goto("/player.html");
     await page.locator(".qbx_start_button").tap();
     await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
     // the root has no height of its own: its boxes show whether it is displayed
