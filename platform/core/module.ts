@@ -25,6 +25,10 @@ export interface StandinKnobs {
   screenshotNeverWritten?: boolean;
   /** get_disk_count answers this (1 by default). */
   diskCount?: number;
+  /** get_core_options answers this text in place of the core's own list. */
+  coreOptions?: string;
+  /** get_core_options lists this many generated options after the core's own. */
+  extraCoreOptions?: number;
 }
 export const KNOBS_GLOBAL = "StandinCoreKnobs";
 /** Page global: every module of the page that has not been aborted, for tests that
@@ -124,6 +128,9 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
   const disk = { count: Math.max(1, Math.floor(Number(knobs.diskCount ?? 1)) || 1), current: 0 };
   const cheats = new Map<number, { enabled: boolean; code: string }>();
   const calls: { name: string; args: unknown[] }[] = [];
+  // every qbx_set_variable, kept apart from `calls` so a long option list does not push it out
+  const variables: { id: string | null; value: string | null; taken: boolean }[] = [];
+  const extraOptions = Math.max(0, Math.floor(Number(knobs.extraCoreOptions ?? 0)) || 0);
   const gestureEvents = ["pointerdown", "mousedown", "touchend", "keydown"];
   let audio: { ctx: AudioContext; oscillator: OscillatorNode | null; resume: () => void } | null = null;
 
@@ -412,9 +419,13 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
       lastInput = { player, index, value: v };
     } },
     toggleMainLoop: { params: ["i32"], result: "void", fn: (on: number) => (on ? resumeMainLoop() : stopLoop()) },
-    get_core_options: { params: [], result: "str", fn: () => optionLines() },
+    get_core_options: { params: [], result: "str", fn: () =>
+      typeof knobs.coreOptions === "string" ? knobs.coreOptions : optionLines(extraOptions) },
     qbx_set_variable: { params: ["str", "str"], result: "void", fn: (id: string | null, value: string | null) => {
-      if (id !== null && value !== null && applyOption(scene.options, id, value)) draw();
+      const taken = id !== null && value !== null && applyOption(scene.options, id, value);
+      variables.push({ id, value, taken });
+      if (variables.length > 40000) variables.splice(0, variables.length - 20000);
+      if (taken) draw();
     } },
     set_cheat: { params: ["i32", "i32", "str"], result: "void", fn: (index: number, enabled: number, code: string | null) => {
       cheats.set(index, { enabled: enabled !== 0, code: code ?? "" });
@@ -476,7 +487,8 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
 
   const log = (name: string, args: unknown[]) => {
     calls.push({ name, args });
-    if (calls.length > 500) calls.splice(0, calls.length - 500);
+    // trimmed in batches: a splice per call would make every call cost the whole log
+    if (calls.length > 1000) calls.splice(0, calls.length - 500);
   };
 
   /** What tests look at; nothing in the front end reads it. */
@@ -485,7 +497,8 @@ export async function createStandinModule(options: StandinOptions = {}): Promise
     inputs: scene.inputs.map((row) => row.slice()), lastInput: lastInput && { ...lastInput },
     actors: scene.actors.map((a) => ({ ...a })), coins: coins(scene.sram),
     options: { ...scene.options }, cheats: [...cheats].map(([index, c]) => ({ index, ...c })),
-    calls: calls.map((c) => ({ name: c.name, args: c.args.slice() })),
+    calls: calls.slice(-500).map((c) => ({ name: c.name, args: c.args.slice() })),
+    variables: variables.map((v) => ({ ...v })),
     rom: { ...rom, header: rom.header.slice() }, texts: lastTexts.slice(), savePath, coreSettingPath,
     cfg: Object.fromEntries(cfg), speed: { ...speed }, rewind: { enabled: rewind.enabled, active: rewind.active,
       granularity: rewind.granularity, snapshots: rewind.snapshots.length },

@@ -4,13 +4,22 @@ export interface CoreOptionDef {
   id: string;
   values: string[];
   def: string;
+  /** How the option list names the default: in the name ("id|default"), as the first
+   *  value, or as the first value marked "(Default) ". */
+  listed: "named" | "first" | "marked";
 }
 
+/** The list uses every form a core's list may take, so the front end meets each. */
 export const CORE_OPTIONS: CoreOptionDef[] = [
-  { id: "standin_palette", values: ["dusk", "meadow", "paper"], def: "dusk" },
-  { id: "standin_step", values: ["1", "2", "4"], def: "2" },
-  { id: "standin_trail", values: ["off", "on"], def: "off" },
+  { id: "standin_palette", values: ["dusk", "meadow", "paper"], def: "dusk", listed: "named" },
+  { id: "standin_step", values: ["2", "1", "4"], def: "2", listed: "first" },
+  { id: "standin_trail", values: ["off", "on"], def: "off", listed: "marked" },
+  { id: "standin_scene-frame_border", values: ["off", "on"], def: "off", listed: "named" },
+  // a single value: nothing to choose, so no menu entry
+  { id: "standin_region", values: ["world"], def: "world", listed: "first" },
 ];
+
+export const DEFAULT_MARK = "(Default) ";
 
 export type OptionValues = Record<string, string>;
 
@@ -18,16 +27,32 @@ export function defaultOptionValues(): OptionValues {
   return Object.fromEntries(CORE_OPTIONS.map((o) => [o.id, o.def]));
 }
 
-/** The option list: "id|default; value|value|...", one option per line. */
-export function optionLines(): string {
-  return CORE_OPTIONS.map((o) => `${o.id}|${o.def}; ${o.values.join("|")}`).join("\n");
+function listLine(o: CoreOptionDef): string {
+  if (o.listed === "named") return `${o.id}|${o.def}; ${o.values.join("|")}`;
+  const values = o.listed === "marked" ? o.values.map((v) => (v === o.def ? DEFAULT_MARK + v : v)) : o.values;
+  return `${o.id}; ${values.join("|")}`;
 }
 
-/** Sets a known option to one of its values; anything else changes nothing. */
+/** Generated options for long lists: "standin_extra_<n>", three values each. */
+export function extraOptionLines(count: number): string[] {
+  const out: string[] = [];
+  for (let i = 1; i <= count; i++) out.push(`standin_extra_${i}|b; a|b|c|${i}`);
+  return out;
+}
+
+/** The option list: one option per line, a name, "; ", the values separated by "|";
+ *  `extra` more generated options follow the core's own. */
+export function optionLines(extra = 0): string {
+  return [...CORE_OPTIONS.map(listLine), ...extraOptionLines(extra)].join("\n");
+}
+
+/** Sets a known option to one of its values (a value the list marked as the default
+ *  counts as that value); anything else changes nothing. */
 export function applyOption(values: OptionValues, id: string, value: string): boolean {
   const def = CORE_OPTIONS.find((o) => o.id === id);
-  if (!def || !def.values.includes(value)) return false;
-  values[id] = value;
+  const v = value.startsWith(DEFAULT_MARK) ? value.slice(DEFAULT_MARK.length) : value;
+  if (!def || !def.values.includes(v)) return false;
+  values[id] = v;
   return true;
 }
 

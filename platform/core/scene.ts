@@ -86,6 +86,11 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: SceneState, o: Overl
     ctx.fillStyle = s.inputs[0][i] ? pal.accent : "rgba(127,127,127,0.4)";
     ctx.fillRect(WIDTH - 8 - (16 - i) * 7, 54, 5, 5);
   }
+  if (s.options["standin_scene-frame_border"] === "on") {
+    ctx.strokeStyle = pal.accent;
+    ctx.lineWidth = 3;
+    ctx.strokeRect(1.5, 1.5, WIDTH - 3, HEIGHT - 3);
+  }
   if (o.scanlines) {
     ctx.fillStyle = "rgba(0,0,0,0.25)";
     for (let y = 0; y < HEIGHT; y += 2) ctx.fillRect(0, y, WIDTH, 1);

@@ -13,6 +13,10 @@
 // game, the save folder's mount, the archive workers' boot (from asking for a worker's
 // program to its first answer, so a little unpacking is in it; a 7z worker's boot alone
 // is timed beside a bare worker's), and what no step covers.
+// Menus: the settings menu's build inside the boot, as a share of the start, also with
+// the stand-in listing 300 more core options (its knob `extraCoreOptions`), its entries
+// checked against the core's list; and the popups built at construction, each as a share
+// of the construction.
 import { existsSync } from "node:fs";
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
@@ -25,6 +29,8 @@ import { DIST, fromRoot } from "../build/paths.ts";
 import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
+/** Only the cases whose label holds this text, when set. */
+const ONLY = process.env.QBX_BENCH_ONLY;
 
 interface RomCase {
   label: string;
@@ -34,18 +40,25 @@ interface RomCase {
   inner: string;
   /** Makes the bytes to write into dist/roms/ before the bench (the build makes the others). */
   make?: () => Uint8Array;
+  /** How many options the stand-in core lists beyond its own. */
+  extraCoreOptions?: number;
 }
 const ROMS: RomCase[] = [
   { label: "4 MB ROM", file: "bench-4m.md", inner: "bench-4m.md", make: () => makeTestRom("QUELBRIX BENCH 4 MB", 4 * 1024 * 1024) },
   { label: "32 MB ROM", file: "bench-32m.md", inner: "bench-32m.md", make: () => makeTestRom("QUELBRIX BENCH 32 MB", 32 * 1024 * 1024) },
   { label: "zipped ROM", file: TEST_ROM_NAMES.zip, inner: TEST_ROM_NAMES.plain },
   { label: "7z ROM", file: TEST_ROM_NAMES.sevenZip, inner: TEST_ROM_NAMES.plain },
+  { label: "4 MB ROM, 300 core options", file: "bench-4m.md", inner: "bench-4m.md", extraCoreOptions: 300 },
 ];
 
 /** Targets: the archive workers' boot on a cached start of a 7z ROM, and the share of a
  *  cached start that no step covers. */
 const TARGET_WORKER_BOOT = 0.1;
 const TARGET_OUTSIDE = 0.15;
+/** The settings menu's build on a cached start with 300 core options. */
+const TARGET_SETTINGS_MENU = 0.05;
+/** The popups that construction builds, each timed on its own. */
+export const POPUPS = ["popup-control", "popup-cheats", "popup-netplay"];
 
 // ---- analysis of one start's marks ----
 
@@ -145,6 +158,35 @@ export function analyse(entries: Entry[]): Run {
   }
   const covered = length(clip(Object.values(byStep).flat(), t0, t1));
   return { total: t1 - t0, steps, rows, other: covered - length(claimed), outside: t1 - t0 - covered };
+}
+
+export interface Construction {
+  /** The front end's construction, ms. */
+  total: number;
+  /** Each popup's build inside it, ms. */
+  popups: Record<string, number>;
+}
+
+/** The construction and its popups, from their measures (the first of each). */
+export function construction(entries: Entry[]): Construction {
+  const took = (name: string) => entries.find((e) => e.name === "qbx:" + name && e.entryType === "measure")?.duration;
+  const total = took("construct");
+  if (total === undefined) throw new Error("the construction left no measure");
+  const popups: Record<string, number> = {};
+  for (const p of POPUPS) {
+    const t = took(p);
+    if (t === undefined) throw new Error("construction left no measure of " + p);
+    popups[p] = t;
+  }
+  return { total, popups };
+}
+
+/** The option lines a core's list gives entries for: a "; " after the name and two values or more. */
+export function listedOptions(list: string): number {
+  return list.split("\n").filter((line) => {
+    const cut = line.indexOf("; ");
+    return cut > 0 && line.slice(cut + 2).split("; ")[0].split("|").length >= 2;
+  }).length;
 }
 
 // ---- figures ----
@@ -261,12 +303,13 @@ interface RomView {
 interface Round {
   subject: Run;
   reference: number;
+  construction: Construction;
 }
 
-async function frontEndStart(page: Page): Promise<{ run: Run; rom: RomView }> {
+async function frontEndStart(page: Page, label: string): Promise<{ run: Run; rom: RomView; construction: Construction }> {
   await page.locator(".qbx_start_button").click();
   await page.waitForFunction(() => (window as any).__started === true, null, { timeout: 120_000 });
-  return page.evaluate(() => {
+  const got = await page.evaluate(() => {
     const q = (window as any).QBX_emulator;
     // the front end's game stops, so that it takes nothing from what runs next
     q.gameManager.toggleMainLoop(0);
@@ -275,8 +318,22 @@ async function frontEndStart(page: Page): Promise<{ run: Run; rom: RomView }> {
       .getEntries()
       .filter((e) => e.name.startsWith("qbx:"))
       .map((e) => ({ name: e.name, entryType: e.entryType, startTime: e.startTime, duration: e.duration }));
-    return { entries, rom: { size: v.rom.size, hash: v.rom.hash, header: v.rom.header } };
-  }).then(({ entries, rom }) => ({ run: analyse(entries), rom }));
+    // the core option entries the menu offers once their group is opened, and the list the core gave
+    const groupRow = [...q.settingsMenu.querySelectorAll(".qbx_settings_main_bar")].find(
+      (r: Element) => r.firstChild?.textContent === "Backend Core Options",
+    ) as HTMLElement | undefined;
+    groupRow?.click();
+    const group = [...q.settingsMenu.querySelectorAll(".qbx_parent_option_div")].find(
+      (p: Element) => p.querySelector(".qbx_back_button")?.textContent === "Backend Core Options",
+    );
+    const entriesMade = group ? group.querySelectorAll(".qbx_setting_menu > .qbx_settings_main_bar").length : 0;
+    return { entries, rom: { size: v.rom.size, hash: v.rom.hash, header: v.rom.header }, entriesMade, list: q.gameManager.getCoreOptions() as string };
+  });
+  const listed = listedOptions(got.list);
+  if (got.entriesMade !== listed) {
+    throw new Error(`${label}: the settings menu holds ${got.entriesMade} core options, the core lists ${listed}`);
+  }
+  return { run: analyse(got.entries), rom: got.rom, construction: construction(got.entries) };
 }
 
 async function bareStart(page: Page, rom: RomCase, cold: boolean): Promise<{ ms: number; rom: RomView }> {
@@ -299,17 +356,17 @@ function sameRom(a: RomView, b: RomView, label: string): void {
 async function round(page: Page, base: string, rom: RomCase, cold: boolean, subjectFirst: boolean): Promise<Round> {
   await page.goto(`${base}bench/start.html?rom=${encodeURIComponent(rom.file)}`);
   await page.waitForFunction(() => (window as any).__ready === true, null, { timeout: 60_000 });
-  let subject: { run: Run; rom: RomView };
+  let subject: Awaited<ReturnType<typeof frontEndStart>>;
   let reference: { ms: number; rom: RomView };
   if (subjectFirst) {
-    subject = await frontEndStart(page);
+    subject = await frontEndStart(page, rom.label);
     reference = await bareStart(page, rom, cold);
   } else {
     reference = await bareStart(page, rom, cold);
-    subject = await frontEndStart(page);
+    subject = await frontEndStart(page, rom.label);
   }
   sameRom(subject.rom, reference.rom, rom.label);
-  return { subject: subject.run, reference: reference.ms };
+  return { subject: subject.run, reference: reference.ms, construction: subject.construction };
 }
 
 /** Waits until the caches written after the start (not awaited by it) hold the ROM. */
@@ -324,6 +381,15 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/** A context whose stand-in core lists the case's extra options. */
+async function context(browser: Browser, rom: RomCase): Promise<BrowserContext> {
+  const ctx = await browser.newContext();
+  if (rom.extraCoreOptions) {
+    await ctx.addInitScript((n) => ((window as any).StandinCoreKnobs = { extraCoreOptions: n }), rom.extraCoreOptions);
+  }
+  return ctx;
+}
+
 interface WorkerBoot {
   bare: number[];
   sevenZip: number[];
@@ -332,12 +398,12 @@ interface WorkerBoot {
 async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ cold: Round[]; cached: Round[]; workers?: WorkerBoot }> {
   const cold: Round[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext();
+    const ctx = await context(browser, rom);
     cold.push(await round(await ctx.newPage(), base, rom, true, i % 2 === 0));
     await ctx.close();
   }
   const cached: Round[] = [];
-  const ctx: BrowserContext = await browser.newContext();
+  const ctx = await context(browser, rom);
   const page = await ctx.newPage();
   // one round to fill the caches, not counted
   await round(page, base, rom, false, true);
@@ -388,6 +454,16 @@ function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[], workers?
   }
   if (runs.some((r) => r.other > 0.05)) rowFigure("other steps", (run) => run.other);
   rowFigure("outside", (run) => run.outside, mode === "cached" ? { under: TARGET_OUTSIDE, label: "outside its steps" } : undefined);
+  // inside the game's boot, so not a row of its own
+  const menuTarget = mode === "cached" && rom.extraCoreOptions === 300 ? { under: TARGET_SETTINGS_MENU, label: "settings menu" } : undefined;
+  rowFigure("settings menu", (run) => run.steps["settings-menu"] ?? 0, menuTarget);
+  const built = rounds.map((r) => r.construction);
+  console.log(`    construction ${cell(figure(built.map((c) => c.total)), ms, " ms")}   before the click, no target`);
+  for (const p of POPUPS) {
+    const f = figure(built.map((c) => c.popups[p]));
+    const share = figure(built.map((c) => c.popups[p] / c.total));
+    console.log(`      ${p.slice(6).padEnd(11)} ${cell(f, (x) => x.toFixed(2), " ms")}${(pct(share.median) + ` (${pct(share.min)}–${pct(share.max)})`).padStart(24)}   of construction, no target`);
+  }
   return verdicts;
 }
 
@@ -407,7 +483,9 @@ async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
+    if (ONLY) console.log(`only the cases with "${ONLY}" in their label (QBX_BENCH_ONLY)`);
     for (const r of ROMS) {
+      if (ONLY && !r.label.includes(ONLY)) continue;
       console.log(`${r.label} (${r.file})`);
       const { cold, cached, workers } = await bench(browser, url, r);
       verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached, workers));

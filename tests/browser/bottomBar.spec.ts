@@ -71,6 +71,8 @@ test.describe("the bottom menu bar", () => {
 
   test("Save State as a download, then Load State through the file chooser", async ({ page }) => {
     await openRoad(page);
+    // the road page's own default keeps states in the browser
+    await option(page, "save-state-location", "download");
     await waitFrames(page, 2);
     // paused, the state at the click is the state the page can read too
     await press(page, "Pause");
@@ -90,6 +92,7 @@ test.describe("the bottom menu bar", () => {
 
   test("a double click on Save State gives two whole state files", async ({ page }) => {
     await openRoad(page);
+    await option(page, "save-state-location", "download");
     await reveal(page);
     const files: Buffer[] = [];
     page.on("download", async (d) => files.push(await readFile((await d.path())!)));

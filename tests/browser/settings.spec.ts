@@ -11,9 +11,9 @@ test("options applied during a game are found again after a reload; an id withou
   expect(await stored(page)).toBeNull();
 
   // recorded only: nothing stored, nothing sent to the core
-  await emu(page, (q) => q.changeSettingOption("save-state-slot", "4"));
+  await emu(page, (q) => q.changeSettingOption("no-menu-entry", "4"));
   expect(await stored(page)).toBeNull();
-  expect((await view(page)).calls.filter((c: any) => c.name === "qbx_set_variable")).toEqual([]);
+  expect((await view(page)).variables.filter((v: any) => v.id === "no-menu-entry")).toEqual([]);
 
   // applied: the core takes it at once and the record holds it
   await emu(page, (q) => {
@@ -25,11 +25,11 @@ test("options applied during a game are found again after a reload; an id withou
   const v = await view(page);
   expect(v.options.standin_palette).toBe("paper");
   expect(v.vsync).toBe(false);
-  expect((await stored(page)).settings).toEqual({ "save-state-slot": "4", standin_palette: "paper", vsync: "disabled" });
+  expect((await stored(page)).settings).toEqual({ "no-menu-entry": "4", standin_palette: "paper", vsync: "disabled" });
 
   await page.reload();
   await waitStarts(page, 1);
-  const after = await emu(page, (q) => ["save-state-slot", "standin_palette", "vsync"].map((id) => q.getSettingValue(id)));
+  const after = await emu(page, (q) => ["no-menu-entry", "standin_palette", "vsync"].map((id) => q.getSettingValue(id)));
   expect(after).toEqual(["4", "paper", "disabled"]);
   // the core's own option came back through its options file at the start
   expect((await view(page)).options.standin_palette).toBe("paper");

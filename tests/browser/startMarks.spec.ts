@@ -16,6 +16,9 @@ test("a start of a 7z ROM leaves the marks the start benchmark reads, in their o
       extract: measures("extract"),
       boot: measures("boot"),
       saveMount: measures("save-mount").length,
+      settingsMenu: measures("settings-menu"),
+      construct: measures("construct"),
+      popups: ["popup-control", "popup-cheats", "popup-netplay"].map(measures),
     };
   });
   expect(marks.click).not.toBeNull();
@@ -34,4 +37,15 @@ test("a start of a 7z ROM leaves the marks the start benchmark reads, in their o
   expect(marks.boot).toHaveLength(1);
   expect(marks.boot[0][1]).toBeCloseTo(marks.start!, 0);
   expect(marks.saveMount).toBe(1);
+  // the settings menu is built inside the boot
+  expect(marks.settingsMenu).toHaveLength(1);
+  expect(marks.settingsMenu[0][0]).toBeGreaterThanOrEqual(marks.boot[0][0]);
+  expect(marks.settingsMenu[0][1]).toBeLessThanOrEqual(marks.boot[0][1]);
+  // the construction comes first, with each popup built inside it
+  expect(marks.construct).toHaveLength(1);
+  for (const p of marks.popups) {
+    expect(p).toHaveLength(1);
+    expect(p[0][0]).toBeGreaterThanOrEqual(marks.construct[0][0]);
+    expect(p[0][1]).toBeLessThanOrEqual(marks.construct[0][1]);
+  }
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { analyse, figure, merge, subtract, type Span } from "../../scripts/bench/start.ts";
+import { analyse, construction, figure, listedOptions, merge, subtract, type Span } from "../../scripts/bench/start.ts";
 
 const mark = (name: string, t: number) => ({ name, entryType: "mark", startTime: t, duration: 0 });
 const measure = (name: string, a: number, b: number) => ({ name, entryType: "measure", startTime: a, duration: b - a });
@@ -81,4 +81,28 @@ describe("span arithmetic and figures", () => {
     [[3, 1, 2], { median: 2, min: 1, max: 3 }],
     [[4, 1, 3, 2], { median: 2.5, min: 1, max: 4 }],
   ])("figure of %j", (xs, want) => expect(figure(xs)).toEqual(want));
+});
+
+describe("start benchmark: menus", () => {
+  it("reads the construction and each popup built in it, and fails without one of them", () => {
+    const built = [
+      measure("qbx:popup-control", 12, 15),
+      measure("qbx:popup-cheats", 15, 15.5),
+      measure("qbx:popup-netplay", 16, 16.25),
+      measure("qbx:construct", 10, 30),
+      // a second front end in the page does not replace the first's figures
+      measure("qbx:construct", 50, 90),
+    ];
+    expect(construction(built)).toEqual({ total: 20, popups: { "popup-control": 3, "popup-cheats": 0.5, "popup-netplay": 0.25 } });
+    expect(() => construction(built.slice(1))).toThrow(/popup-control/);
+    expect(() => construction(built.slice(0, 3))).toThrow(/construction/);
+  });
+
+  it.each([
+    ["a|x; a|b\nb; only\nc; x|y|z; notes", 2],
+    ["broken a|b\n; a|b\n\nd; a|b\r", 1],
+    ["", 0],
+  ])("counts the options of %j that the menu offers: %i", (list, n) => {
+    expect(listedOptions(list)).toBe(n);
+  });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { makeCwrap, type ExportTable } from "../../platform/core/cwrap.ts";
 import { headerLines, parseCartridge } from "../../platform/core/header.ts";
-import { applyOption, defaultOptionValues, optionLines, parseKeyValues } from "../../platform/core/options.ts";
+import { applyOption, CORE_OPTIONS, defaultOptionValues, optionLines, parseKeyValues } from "../../platform/core/options.ts";
+import { parseCoreOptionLine } from "../../data/src/emulator/menus/optionText.ts";
 import { newScene, restoreState, serialiseState, setCoins } from "../../platform/core/state.ts";
 import { buildStandinWasm, fnv1a } from "../../platform/core/wasm.ts";
 
@@ -54,16 +55,35 @@ describe("cwrap", () => {
 });
 
 describe("core options and key = value files", () => {
-  it("lists its options in the id|default; values line format", () => {
+  it("lists each option in one of a core's line forms, with the default the core starts with", () => {
     const lines = optionLines().split("\n");
-    expect(lines.length).toBeGreaterThanOrEqual(2);
-    for (const line of lines) {
-      const [name, values] = line.split("; ");
-      const [id, def] = name.split("|");
-      expect(id).toMatch(/^standin_[a-z]+$/);
-      expect(values.split("|")).toContain(def);
-      expect(values.split("|").length).toBeGreaterThanOrEqual(2);
+    expect(lines).toHaveLength(CORE_OPTIONS.length);
+    expect(new Set(CORE_OPTIONS.map((o) => o.listed))).toEqual(new Set(["named", "first", "marked"]));
+    for (const [i, def] of CORE_OPTIONS.entries()) {
+      const parsed = parseCoreOptionLine(lines[i]);
+      if (def.values.length < 2) {
+        // nothing to choose: the front end makes no entry of it
+        expect(parsed).toEqual({ ok: "skip" });
+        continue;
+      }
+      if (parsed.ok !== true) throw new Error("no entry for " + lines[i]);
+      expect(parsed.option.id).toBe(def.id);
+      expect(parsed.option.default).toBe(def.def);
+      // whatever row the user picks, the core takes it as one of its values
+      for (const value of parsed.option.values) {
+        const v = defaultOptionValues();
+        expect(applyOption(v, def.id, value)).toBe(true);
+        expect(def.values).toContain(v[def.id]);
+      }
     }
+  });
+
+  it("adds generated options after its own for a long list", () => {
+    const lines = optionLines(300).split("\n");
+    expect(lines).toHaveLength(CORE_OPTIONS.length + 300);
+    const extra = lines.slice(CORE_OPTIONS.length).map(parseCoreOptionLine);
+    expect(extra.every((p) => p.ok === true)).toBe(true);
+    expect(new Set(extra.map((p) => (p.ok === true ? p.option.id : ""))).size).toBe(300);
   });
 
   it("applies only known ids and listed values", () => {

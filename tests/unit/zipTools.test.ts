@@ -40,7 +40,7 @@ async function extractAll(archive: Uint8Array, inflater = nativeInflater()) {
   return { files, skips, lines };
 }
 
-describe.skipIf(!hasTools)("against the system's zip tools", () => {
+describe.skipIf(!hasTools)("against the system's zip tools", { timeout: 30_000 }, () => {
   it.each(["stored and Deflate", "archive comment", "directory entry", "large Deflate entry"])(
     "unzip accepts the fixture %s",
     (id) => {

@@ -14,6 +14,7 @@ import { settings } from "../settings.ts";
 import { anyTrue, isExactlyTrue } from "./core/flags.ts";
 import { on, callEvent, addListeners, removeListeners, type EventHandler, type EventTable, type ListenerRecord } from "./core/events.ts";
 import { Lifetime } from "./core/lifetime.ts";
+import { stepBegin, stepEnd } from "./start/marks.ts";
 import { endFrontEnd } from "./core/end.ts";
 import { localize } from "./core/localization.ts";
 import { displayMessage } from "./core/message.ts";
@@ -115,6 +116,7 @@ export class Quelbrix {
   msgTimeout?: ReturnType<typeof setTimeout>;
 
   constructor(element: string, config: LoaderConfig) {
+    const constructing = stepBegin("construct");
     this.qbx_version = QBX_VERSION;
     this.extensions = [];
     this.initControlVars();
@@ -181,6 +183,7 @@ export class Quelbrix {
     // with startOnLoad the start begins in here
     this.createStartButton();
     this.handleResize();
+    stepEnd("construct", constructing);
   }
 
   /** Ends this front end: a running game writes its save files, then every listener,
@@ -499,8 +502,11 @@ export class Quelbrix {
   setupDisksMenu(): void {
     setupDisksMenu();
   }
+  // ---- settings menu (menus/settingsMenu.ts) ----
+  settingRefreshers?: Record<string, (value: string) => void>;
+  handleSettingsResize?: () => void;
   setupSettingsMenu(): void {
-    setupSettingsMenu();
+    setupSettingsMenu(this);
   }
   createContextMenu(): void {
     createContextMenu();

@@ -193,8 +193,10 @@ export function menuOptionChanged(host: SettingsStoreHost, id: string, value: st
 
 /** Writes the volume record and this game's record, once there is something to keep. */
 export function saveSettings(host: SettingsStoreHost): void {
+  // the cheap tests first: every option the menus apply at the start comes through here
+  if (!host.settingsLoaded || !(host.started || host.failedToStart)) return;
   const ls = store(host);
-  if (!ls || !host.settingsLoaded || !(host.started || host.failedToStart)) return;
+  if (!ls) return;
   writeText(ls, GLOBAL_KEY, JSON.stringify({ volume: host.volume, muted: host.muted }));
   writeText(ls, getLocalStorageKey(host), JSON.stringify({ controlSettings: host.controls, settings: host.settings, cheats: host.cheats }));
 }

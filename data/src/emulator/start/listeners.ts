@@ -1,6 +1,7 @@
 // The menus and page listeners that the constructor sets up once.
 import type { GamepadHandlerLike, LifecycleHost } from "./lifecycleHost.ts";
 import { onGamepadConnected, onGamepadDisconnected } from "../input/gamepad.ts";
+import { timedStep } from "./marks.ts";
 
 const FULLSCREEN_EVENTS = ["webkitfullscreenchange", "mozfullscreenchange", "fullscreenchange", "MSFullscreenChange"];
 
@@ -14,9 +15,9 @@ function focusPlayer(host: LifecycleHost): void {
 export function bindListeners(host: LifecycleHost): void {
   host.createContextMenu();
   host.createBottomMenuBar();
-  host.createControlSettingMenu();
-  host.createCheatsMenu();
-  host.createNetplayMenu();
+  timedStep("popup-control", () => host.createControlSettingMenu());
+  timedStep("popup-cheats", () => host.createCheatsMenu());
+  timedStep("popup-netplay", () => host.createNetplayMenu());
   host.setVirtualGamepad();
 
   const parent = host.elements.parent;

@@ -123,7 +123,7 @@ export function startGame(host: LifecycleHost): void {
     host.checkSupportedOpts();
     host.setupDisksMenu();
     if (!(gm.getDiskCount() > 1) && host.diskParent) host.diskParent.style.display = "none";
-    host.setupSettingsMenu();
+    timedStep("settings-menu", () => host.setupSettingsMenu());
     host.loadSettings();
     host.updateCheatUI();
     host.updateGamepadLabels();
