@@ -63,11 +63,11 @@ async function setName(page: Page, name: string): Promise<Locator> {
   return popup;
 }
 
-/** How the controls a room may hide are shown, by label. */
+/** How the bar's buttons and the context menu's entries are shown, by label. */
 function controlDisplays(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
-    for (const b of document.querySelectorAll<HTMLElement>(".qbx_menu_bar button.qbx_menu_button")) {
+    for (const b of document.querySelectorAll<HTMLElement>(".qbx_menu_bar button.qbx_menu_button, .qbx_context_menu li")) {
       out[b.textContent ?? ""] = b.style.display;
     }
     return out;
@@ -76,7 +76,7 @@ function controlDisplays(page: Page): Promise<Record<string, string>> {
 
 const playerRows = (popup: Locator) => popup.locator("table.qbx_netplay_table").nth(1).locator("tbody tr");
 
-const MEMBER_HIDDEN = ["Cheats", "Pause", "Play", "Restart", "Load State", "Save State", "Export Save File", "Import Save File"];
+const MEMBER_HIDDEN = ["Cheats", "Pause", "Play", "Restart", "Load State", "Save State", "Export Save File", "Import Save File", "Quick Save", "Quick Load"];
 
 test("one opens a room, the other joins it, gets the owner's game, plays on its own port, follows the owner, and leaves", async ({ browser }) => {
   test.setTimeout(60_000);

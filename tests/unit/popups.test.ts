@@ -12,6 +12,7 @@ function host(): PopupHost & { elements: { parent: HTMLElement } } {
   return {
     currentPopup: null,
     elements: { parent },
+    lifetime: new Lifetime(),
     createElement: (t) => document.createElement(t),
     localization: (t) => TABLE[t] ?? t,
   };
@@ -45,6 +46,19 @@ describe("full-area popups", () => {
     expect(click(c.children[4])).toBe(false);
   });
 
+  it("the buttons of every popup, hidden ones too, answer through the front end's lifetime and stop with its end", () => {
+    const h = host();
+    const calls: string[] = [];
+    createPopup(h, "Cheats", { Close: () => calls.push("hidden") }, true);
+    createPopup(h, "Cache Manager", { Close: () => calls.push("tracked") });
+    const buttons = [...h.elements.parent.querySelectorAll(".qbx_button")];
+    for (const b of buttons) b.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(calls).toEqual(["hidden", "tracked"]);
+    h.lifetime.release();
+    for (const b of buttons) b.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(calls).toEqual(["hidden", "tracked"]);
+  });
+
   it("a title is text, never markup", () => {
     const h = host();
     createPopup(h, '<img src=x onerror="alert(1)">', {});
@@ -69,24 +83,6 @@ describe("full-area popups", () => {
     expect(containers(h)).toEqual([hidden]);
     closePopup(h); // nothing tracked: nothing happens
     expect(containers(h)).toEqual([hidden]);
-  });
-
-  it("a hidden popup's buttons answer until the front end ends; a tracked one's go with it", async () => {
-    const { Lifetime } = await import("../../data/src/emulator/core/lifetime.ts");
-    const h = { ...host(), lifetime: new Lifetime() };
-    const hiddenCb = vi.fn();
-    const trackedCb = vi.fn();
-    const hidden = createPopup(h, "Netplay", { Close: hiddenCb }, true).parentElement!;
-    const tracked = createPopup(h, "Saved", { Close: trackedCb }).parentElement!;
-    const link = (c: HTMLElement) => c.querySelector("a")!;
-    link(hidden).click();
-    link(tracked).click();
-    expect([hiddenCb.mock.calls.length, trackedCb.mock.calls.length]).toEqual([1, 1]);
-    expect(h.lifetime.counts().listeners).toBe(1);
-    h.lifetime.release();
-    link(hidden).click();
-    link(tracked).click();
-    expect([hiddenCb.mock.calls.length, trackedCb.mock.calls.length]).toEqual([1, 2]);
   });
 
   it("closing swallows a failed removal and still forgets the popup", () => {

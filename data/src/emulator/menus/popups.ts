@@ -1,18 +1,27 @@
 // Popups inside the player: the one tracked full-area popup, the hidden ones their
 // owners show and hide, the boxed sub-popups, and the small page helpers the menus share.
 import type { Lifetime } from "../core/lifetime.ts";
+import { onClick } from "./clicks.ts";
 
 export interface PopupHost {
   currentPopup?: HTMLElement | null;
-  /** The front end's lifetime: a hidden popup lives for the page, so its buttons' listeners
-   *  are bound through it and end with the front end. */
-  lifetime?: Pick<Lifetime, "listen">;
   elements: { parent: HTMLElement };
+  lifetime: Lifetime;
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
   createElement(type: string): HTMLElement;
   localization(text: string): string;
+}
+
+/** What a feature that opens tracked popups of its own needs from the front-end object. */
+export interface PopupOpenerHost {
+  elements: { parent: HTMLElement };
+  lifetime: Lifetime;
+  createElement(type: string): HTMLElement;
+  localization(text: string): string;
+  createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement;
+  closePopup(): void;
 }
 
 /** Makes a full-area popup and returns its body. A hidden popup starts invisible and is not tracked. */
@@ -37,15 +46,8 @@ export function createPopup(
     const link = host.createElement("a");
     link.classList.add("qbx_button");
     link.textContent = host.localization(label);
-    if (typeof cb === "function") {
-      const click = (e: Event) => {
-        e.preventDefault();
-        (cb as () => void)();
-      };
-      // a tracked popup's listeners go with its element when it is closed
-      if (hidden && host.lifetime) host.lifetime.listen(link, "click", click);
-      else link.addEventListener("click", click);
-    }
+    // one listener of the player serves every popup's buttons and goes with the front end
+    if (typeof cb === "function") onClick(host, link, () => (cb as () => void)());
     container.appendChild(link);
   }
   if (hidden) container.style.display = "none";

@@ -1,5 +1,6 @@
 // The lobby's two boxed dialogs: the player name, and a new room.
 import type { NetplayHost } from "./host.ts";
+import { onClick } from "../menus/clicks.ts";
 
 /** Names of players and rooms, and passwords, are at most this long. */
 export const NAME_MAX = 20;
@@ -9,7 +10,7 @@ interface NameTarget {
   openRoom(roomName: string, maxPlayers: number, password: string): void;
 }
 
-type Host = Pick<NetplayHost, "createSubPopup" | "createElement" | "localization" | "netplayMenu" | "lifetime">;
+type Host = Pick<NetplayHost, "createSubPopup" | "createElement" | "localization" | "netplayMenu" | "lifetime" | "elements">;
 
 interface Dialog {
   container: HTMLElement;
@@ -17,6 +18,8 @@ interface Dialog {
   body: HTMLElement;
   /** Binds a listener until the dialog is removed or the front end ends. */
   listen<E extends Event>(target: EventTarget, type: string, fn: (e: E) => void): void;
+  /** Runs `action` on a click of `el`, through the player's one click listener. */
+  click(el: Element, action: () => void): void;
   remove(): void;
 }
 
@@ -37,6 +40,7 @@ function dialog(host: Host, title: string): Dialog {
     box,
     body,
     listen: (target, type, fn) => void offs.push(host.lifetime.listen(target, type, fn)),
+    click: (el, action) => onClick(host, el, action),
     remove: () => {
       for (const off of offs.splice(0)) off();
       container.remove();
@@ -96,7 +100,7 @@ export function showNameDialog(host: Host, target: NameTarget): Dialog {
     target.name = name;
     d.remove();
   };
-  d.listen(submit, "click", take);
+  d.click(submit, take);
   submitOnEnter(d, input, take);
   return d;
 }
@@ -132,9 +136,9 @@ export function showOpenRoomDialog(host: Host, target: NameTarget): Dialog {
     d.remove();
     target.openRoom(roomName, 2, clean(password.value));
   };
-  d.listen(submit, "click", take);
+  d.click(submit, take);
   submitOnEnter(d, name, take);
   submitOnEnter(d, password, take);
-  d.listen(close, "click", () => d.remove());
+  d.click(close, () => d.remove());
   return d;
 }

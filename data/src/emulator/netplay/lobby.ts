@@ -76,11 +76,6 @@ export function createNetplayMenu(host: NetplayHost): void {
   ]);
   joined.append(roomName, password, playersTable.table);
   body.append(rooms, joined);
-  // the rows come and go with every list; one listener of the table serves their Join buttons
-  host.lifetime.listen(roomsTable.body, "click", (e: Event) => {
-    const button = (e.target as Element | null)?.closest?.("button.qbx_netplay_join_button");
-    if (button) host.netplay?.joinListed(button);
-  });
 
   menus.set(host, {
     container,

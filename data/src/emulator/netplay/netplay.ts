@@ -6,6 +6,7 @@ import type { MenuParts, NetplayGameManager, NetplayHost, NetplaySocket, SocketF
 import { hideRoomControls, restoreRoomControls, type SavedStyle } from "./roomControls.ts";
 import { NetplaySync, type SyncCore, type SyncEnv } from "./sync.ts";
 import { showOpenRoomDialog } from "./dialogs.ts";
+import { onClick } from "../menus/clicks.ts";
 import type { NetplayMessage, PlayersMap, RoomListEntry, RoomRecord } from "./types.ts";
 
 /** The room list is asked for this often while the popup is shown. */
@@ -65,8 +66,6 @@ export class Netplay extends NetplaySync {
   /** True while the last pause or resume netplay made was a pause. */
   private held: { paused: boolean };
   private listing = false;
-  /** The room of each Join button in the table now. */
-  private listed = new WeakMap<Element, { id: string; name: string }>();
   private dropEndHook?: () => void;
 
   constructor(
@@ -173,17 +172,13 @@ export class Netplay extends NetplaySync {
       join.classList.add("qbx_netplay_join_button", "qbx_button_button");
       join.style.backgroundColor = "rgba(var(--qbx-primary-color), 1)";
       join.textContent = this.host.localization("Join");
-      this.listed.set(join, { id, name });
+      onClick(this.host, join, () => {
+        if (!this.host.isNetplay) this.joinRoom(id, name);
+      });
       joinCell.appendChild(join);
     }
     row.append(nameCell, count, joinCell);
     this.table.appendChild(row);
-  }
-
-  /** A press of a row's Join button; the table's one listener hands it here. */
-  joinListed(button: Element): void {
-    const room = this.listed.get(button);
-    if (room && !this.host.isNetplay) this.joinRoom(room.id, room.name);
   }
 
   showOpenRoomDialog(): void {
