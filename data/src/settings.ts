@@ -16,6 +16,9 @@ export interface FrontendSettings {
   coreDigests: Record<string, string>;
   /** A download that receives nothing for this many milliseconds ends as failed. */
   downloadIdleMs: number;
+  /** The about popup's links: the project's source, community chat and web site, and
+   *  RetroArch's project and licence pages. Only a person's click opens them. */
+  aboutLinks: { source: string; chat: string; website: string; retroarch: string; retroarchLicense: string };
 }
 
 export const settings: FrontendSettings = {
@@ -31,4 +34,11 @@ export const settings: FrontendSettings = {
   // filled by the build; empty where this module runs unbuilt (the build's own scripts)
   coreDigests: typeof __QBX_CORE_DIGESTS__ === "object" ? { ...__QBX_CORE_DIGESTS__ } : {},
   downloadIdleMs: 30000,
+  aboutLinks: {
+    source: "/source/",
+    chat: "/community/",
+    website: "/",
+    retroarch: "https://www.retroarch.com/",
+    retroarchLicense: "https://github.com/libretro/RetroArch/blob/master/COPYING",
+  },
 };

@@ -1,2 +1,5 @@
-// shaders.js: built by its own feature; publishes its page globals when it lands.
-export {};
+// shaders.js: publishes the built-in shader presets as QBX_SHADERS; the loader merges the
+// page's own QBX_shaders over them.
+import { builtInShaders } from "./shaders/presets.ts";
+
+(globalThis as any).QBX_SHADERS = builtInShaders();

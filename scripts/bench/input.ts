@@ -4,6 +4,7 @@
 // front end's own listener and a reference, an empty listener on the same element
 // for an event name nothing else listens to. After every event the loop reads what
 // the core recorded, so an input that needed a frame or a timer to arrive would show.
+// First, in Node, the gamepad poll (gamepadPoll.ts).
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
@@ -11,6 +12,8 @@ import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
+import { benchGamepadPoll } from "./gamepadPoll.ts";
+import { median, quartiles } from "./stats.ts";
 
 const EVENTS = 1000;
 const ROUNDS = Number(process.env.QBX_BENCH_ROUNDS ?? 15);
@@ -74,17 +77,6 @@ function round(args: { kind: Kind; own: boolean; n: number }): Round {
   return { perEventMs: (t1 - t0) / args.n, reached };
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const spread = (xs: number[]): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
-  return `${(q(0.25) * 1000).toFixed(2)}–${(q(0.75) * 1000).toFixed(2)} µs (IQR)`;
-};
-
 async function openPlayer(page: Page, base: string): Promise<void> {
   // tsx names the page code's inner functions through a helper the page lacks
   await page.addInitScript("window.__name = (f) => f;");
@@ -96,6 +88,8 @@ async function openPlayer(page: Page, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // in Node, before the browser: its heap readings want a quiet process
+  const pollMet = await benchGamepadPoll();
   if (!existsSync(path.join(DIST, "player.html"))) {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
@@ -124,8 +118,8 @@ async function main(): Promise<void> {
       const met = reachedOwn && reachedRef && cost < TARGET_MS;
       allMet &&= met;
       console.log(`  ${kind}`);
-      console.log(`    front end   ${(ownMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${spread(own.map((x) => x.perEventMs))}`);
-      console.log(`    reference   ${(refMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${spread(ref.map((x) => x.perEventMs))}`);
+      console.log(`    front end   ${(ownMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${quartiles(own.map((x) => x.perEventMs))}`);
+      console.log(`    reference   ${(refMs * 1000).toFixed(2).padStart(7)} µs/event  spread ${quartiles(ref.map((x) => x.perEventMs))}`);
       console.log(`    handler     ${(cost * 1000).toFixed(2).padStart(7)} µs/event  (target under ${TARGET_MS * 1000} µs): ${met ? "met" : "missed"}`);
       const within = (ok: boolean) => (ok ? `all ${ROUNDS * EVENTS}` : "NOT all");
       console.log(`    in the core when the dispatch returned: ${within(reachedOwn)} (0 frames added: target met ${reachedOwn ? "yes" : "no"}); reference listener heard ${within(reachedRef)}`);
@@ -135,7 +129,7 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
-  if (!allMet) process.exitCode = 1;
+  if (!allMet || !pollMet) process.exitCode = 1;
 }
 
 await main();

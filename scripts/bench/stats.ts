@@ -14,7 +14,20 @@ export function spread(xs: number[]): number {
   return (Math.max(...xs) - Math.min(...xs)) / median(xs);
 }
 
+/** The first and third quartile of the samples. */
+export function quartilePair(xs: number[]): [number, number] {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.round(p * (s.length - 1))))];
+  return [q(0.25), q(0.75)];
+}
+
 /** "12.3 (spread 4 %)" */
 export function withSpread(xs: number[], digits = 1, unit = ""): string {
   return median(xs).toFixed(digits) + unit + " (spread " + (spread(xs) * 100).toFixed(0) + " %)";
+}
+
+/** The middle half of timings in ms, printed in µs with `digits` decimals: "1.02–1.14 µs (IQR)". */
+export function quartiles(xs: number[], digits = 2): string {
+  const [a, b] = quartilePair(xs);
+  return `${(a * 1000).toFixed(digits)}–${(b * 1000).toFixed(digits)} µs (IQR)`;
 }

@@ -2,6 +2,7 @@ import { mkdir, copyFile, readdir, readFile, writeFile } from "node:fs/promises"
 import path from "node:path";
 import { bundleClassic } from "./bundle.ts";
 import { DIST_DATA, fromRoot } from "./paths.ts";
+import { LICENSE_FILE } from "../../data/src/emulator/core/dataFiles.ts";
 
 /** The eight files of the loader's source list, under the names it loads them by. */
 export { SOURCE_LIST } from "../../data/src/loader/sources.ts";
@@ -56,6 +57,8 @@ export async function buildFrontend(opts: FrontendOptions): Promise<void> {
     await writeFile(path.join(src, name), runOncePerPage(await readFile(fromRoot(file), "utf8"), global));
   }
   await copyFile(fromRoot("data/emulator.css"), path.join(DIST_DATA, "emulator.css"));
+  // the front end's licence, which the about popup shows
+  await copyFile(fromRoot("LICENSE"), path.join(DIST_DATA, LICENSE_FILE));
   const loc = path.join(DIST_DATA, "localization");
   await mkdir(loc, { recursive: true });
   for (const f of await readdir(fromRoot("data/localization"))) {

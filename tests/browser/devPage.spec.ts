@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect, type Page } from "@playwright/test";
 import path from "node:path";
 import { DIST } from "../../scripts/build/paths.ts";
 import { DEV_FORM, ensureDevFormCopy } from "./player.ts";
@@ -35,32 +35,43 @@ test("the development page brings the front end up, then starts a ROM file the p
 test.describe("as npm start builds it", () => {
   test.beforeAll(ensureDevFormCopy);
 
-  test("the page and a start ask for nothing that is missing and leave no error in the console", async ({ page }) => {
-    const failed: string[] = [];
-    const requests: string[] = [];
-    const noise: string[] = [];
-    page.on("request", (r) => requests.push(new URL(r.url()).pathname));
-    page.on("response", (r) => {
-      if (r.status() >= 400) failed.push(r.status() + " " + new URL(r.url()).pathname);
+  const pickInShell = async (page: Page) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose ROM" }).click();
+    await (await chooser).setFiles(path.join(DIST, "roms", "road-test.md"));
+  };
+  const ROADS: [string, string, (page: Page) => Promise<void>][] = [
+    ["the app shell, a picked ROM", "", pickInShell],
+    ["the development player, its Start Game", "player.html", (page) => page.locator(".qbx_start_button").click()],
+  ];
+  for (const [name, file, begin] of ROADS) {
+    test(`${name}: asks for nothing that is missing and leaves no error in the console`, async ({ page }) => {
+      const failed: string[] = [];
+      const requests: string[] = [];
+      const noise: string[] = [];
+      page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+      page.on("response", (r) => {
+        if (r.status() >= 400) failed.push(r.status() + " " + new URL(r.url()).pathname);
+      });
+      page.on("console", (m) => {
+        if (m.type() === "error" || m.type() === "warning") noise.push(m.type() + ": " + m.text());
+      });
+      page.on("pageerror", (e) => noise.push("page error: " + String(e)));
+      await page.goto(DEV_FORM + file);
+      await begin(page);
+      await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
+      expect(failed).toEqual([]);
+      expect(noise).toEqual([]);
+      // the source files, in their order, and the plain style sheet; the update check was made
+      const data = requests.filter((r) => r.startsWith(DEV_FORM + "data/") && /\.(js|css)$/.test(r) && !r.includes("/compression/"));
+      expect(data).toEqual([
+        DEV_FORM + "data/loader.js",
+        ...["emulator.js", "nipplejs.js", "shaders.js", "storage.js", "gamepad.js", "GameManager.js", "socket.io.min.js", "compression.js"].map(
+          (f) => DEV_FORM + "data/src/" + f,
+        ),
+        DEV_FORM + "data/emulator.css",
+      ]);
+      expect(requests).toContain("/version.json");
     });
-    page.on("console", (m) => {
-      if (m.type() === "error" || m.type() === "warning") noise.push(m.type() + ": " + m.text());
-    });
-    page.on("pageerror", (e) => noise.push("page error: " + String(e)));
-    await page.goto(DEV_FORM + "player.html");
-    await page.locator(".qbx_start_button").click();
-    await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
-    expect(failed).toEqual([]);
-    expect(noise).toEqual([]);
-    // the source files, in their order, and the plain style sheet; the update check was made
-    const data = requests.filter((r) => r.startsWith(DEV_FORM + "data/") && /\.(js|css)$/.test(r) && !r.includes("/compression/"));
-    expect(data).toEqual([
-      DEV_FORM + "data/loader.js",
-      ...["emulator.js", "nipplejs.js", "shaders.js", "storage.js", "gamepad.js", "GameManager.js", "socket.io.min.js", "compression.js"].map(
-        (f) => DEV_FORM + "data/src/" + f,
-      ),
-      DEV_FORM + "data/emulator.css",
-    ]);
-    expect(requests).toContain("/version.json");
-  });
+  }
 });

@@ -5,7 +5,8 @@ import { openRoad, view, waitStarts } from "./roadPage.ts";
 
 const KEY = "qbx-1-segaMD-Road Test-settings";
 const bar = (page: Page) => page.locator(".qbx_menu_bar");
-const menu = (page: Page) => page.locator(".qbx_settings_parent");
+// the disks menu's panel takes the same class; this one is the settings menu's
+const menu = (page: Page) => page.locator(".qbx_settings_parent:not(#qbx_disksMenu > *)");
 /** A row of the menu as a person finds it: a visible button with this text. */
 const row = (page: Page, name: string | RegExp) => menu(page).getByRole("button", { name, exact: typeof name === "string" });
 /** A group's or an entry's row: its title, then what it shows at its right. */

@@ -42,6 +42,7 @@ function makeHost(log: string[]): LifecycleHost {
       log.push("event " + n);
       return 1;
     },
+    on: (n: string, f: () => void) => ((host as any).handlers ??= {})[n] = f,
     localization: (t: string) => t,
     createElement: (t: string) => document.createElement(t),
     addEventListener: (el: EventTarget, names: string, cb: (e: any) => void) => {
@@ -94,7 +95,10 @@ describe("bindListeners", () => {
       "createCheatsMenu",
       "createNetplayMenu",
       "setVirtualGamepad",
+      // the pad the constructor's first poll found is taken as just connected
+      "updateGamepadLabels",
     ]);
+    expect(host.gamepadSelection).toEqual(["pad_0", "", "", ""]);
     const panel = host.elements.statePopupPanel!;
     expect(panel.textContent).toBe("Drop save state here to load");
     expect(panel.parentElement!.style.display).toBe("none");
@@ -103,6 +107,17 @@ describe("bindListeners", () => {
     expect(FakePadHandler.last.registered).toEqual(["connected", "disconnected", "axischanged", "buttondown", "buttonup"]);
     FakePadHandler.last.cbs.buttondown({ type: "buttondown" });
     expect(log.at(-1)).toBe("gamepadEvent buttondown");
+  });
+
+  it.each([
+    ["the game's exit", (h: any) => h.handlers.exit()],
+    ["the end of the front end", (h: any) => h.lifetime.release()],
+  ])("%s stops the gamepad poll", (_when, end) => {
+    const host = makeHost([]);
+    bindListeners(host);
+    expect(FakePadHandler.last.terminated).toBe(false);
+    end(host);
+    expect(FakePadHandler.last.terminated).toBe(true);
   });
 
   it("keys go to keyChange; a press focuses the player unless noAutoFocus", () => {

@@ -12,6 +12,7 @@ function host(): PopupHost & { elements: { parent: HTMLElement } } {
   return {
     currentPopup: null,
     elements: { parent },
+    lifetime: new Lifetime(),
     createElement: (t) => document.createElement(t),
     localization: (t) => TABLE[t] ?? t,
   };
@@ -43,6 +44,19 @@ describe("full-area popups", () => {
     expect(close).toHaveBeenCalledWith();
     // a link without a callback does nothing, not even suppress its default
     expect(click(c.children[4])).toBe(false);
+  });
+
+  it("the buttons of every popup, hidden ones too, answer through the front end's lifetime and stop with its end", () => {
+    const h = host();
+    const calls: string[] = [];
+    createPopup(h, "Cheats", { Close: () => calls.push("hidden") }, true);
+    createPopup(h, "Cache Manager", { Close: () => calls.push("tracked") });
+    const buttons = [...h.elements.parent.querySelectorAll(".qbx_button")];
+    for (const b of buttons) b.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(calls).toEqual(["hidden", "tracked"]);
+    h.lifetime.release();
+    for (const b of buttons) b.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(calls).toEqual(["hidden", "tracked"]);
   });
 
   it("a title is text, never markup", () => {

@@ -53,7 +53,10 @@ describe("construction", () => {
     // the game box first, the start button last; the page listeners' elements between them
     expect([...parent.children].map((c) => c.className)).toEqual([
       "qbx_game",
+      "qbx_context_menu",
       "qbx_menu_bar qbx_menu_bar_hidden",
+      "qbx_popup_container",
+      "qbx_popup_container",
       "qbx_virtualGamepad_parent",
       "qbx_popup_container",
       "qbx_start_button",
@@ -365,6 +368,6 @@ describe("end", () => {
     expect(ready).not.toHaveBeenCalled();
     expect(live).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(q.gamepad.timeout).toBeNull();
+    expect(q.gamepad?.timeout).toBeNull();
   });
 });

@@ -476,9 +476,10 @@ describe("restoring", () => {
     expect(h.controls).toEqual({ 0: { 0: { value: 88, value2: "BUTTON_2" } }, 1: {}, 2: {}, 3: {} });
     expect(applied).toEqual(["save-state-slot=4", "vsync=disabled"]);
     expect(h.settings).toEqual({ "save-state-slot": "4", vsync: "disabled" });
+    // the stored page cheat the page no longer gives comes back as the user's own, removable
     expect(h.cheats).toEqual([
       { desc: "Lives", code: "AAAA", checked: true, is_permanent: true },
-      { desc: "Lives", code: "CHANGED", checked: true, is_permanent: true },
+      { desc: "Lives", code: "CHANGED", checked: true },
       { desc: "Mine", code: "BBBB", checked: false },
     ]);
     expect([h.volume, h.muted]).toEqual([0.8, true]);

@@ -53,6 +53,7 @@ function fakeHost(log: Log, over: Partial<LifecycleHost> = {}): LifecycleHost {
       log.push("event " + name);
       return 0;
     },
+    on: (name: string) => log.push("on " + name),
     localization: (t: string) => t,
     createElement: (t: string) => document.createElement(t),
     createText: () => {

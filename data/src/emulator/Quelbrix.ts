@@ -28,7 +28,7 @@ import { createStorage } from "./storageRecord.ts";
 import { saveInBrowserSupported } from "./core/browserSave.ts";
 import { initControlVars, keyLookup, setupKeys, getControlScheme, type ControlMap } from "./input/controls.ts";
 import { buildButtonOptions, makeDefaultButtonAliases, makeDefaultButtonOptions, type ButtonTable } from "./menus/buttonOptions.ts";
-import { setupAds } from "./menus/ads.ts";
+import { adBlocked, setupAds } from "./menus/ads.ts";
 import { getElementSize, handleResize } from "./menus/layout.ts";
 import {
   changeSettingOption,
@@ -55,13 +55,17 @@ import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
 import { createContextMenu } from "./menus/contextMenu.ts";
-import { createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { createLink, openAboutPopup } from "./menus/about.ts";
+import { openCacheMenu, type CacheMenu } from "./menus/cacheManager.ts";
+import { cheatChanged, createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
+import { enableShader } from "./menus/shader.ts";
 import { createNetplayMenu } from "./netplay/lobby.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
 import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
 import { keyChange } from "./input/keyboard.ts";
-import { gamepadEvent, updateGamepadLabels } from "./input/gamepad.ts";
+import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
+import type { GamepadHandlerLike } from "./start/lifecycleHost.ts";
 import { checkCompression } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
@@ -98,7 +102,7 @@ export class Quelbrix {
   videoRotation = 0;
   videoRotationChanged = false;
   capture!: CaptureRecord;
-  gamepad: any;
+  gamepad?: GamepadHandlerLike;
   fullscreen = false;
   enableMouseLock = false;
   supportsWebgl2 = false;
@@ -232,6 +236,7 @@ export class Quelbrix {
 
   // ---- controls (input/) ----
   gamepadSelection?: string[];
+  gamepadLabels?: HTMLSelectElement[];
   controls: ControlMap = { 0: {}, 1: {}, 2: {}, 3: {} };
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
@@ -264,6 +269,9 @@ export class Quelbrix {
   }
   setupAds(ads: unknown, width: unknown, height: unknown): void {
     setupAds(this, ads, width, height);
+  }
+  adBlocked(url: string, del?: boolean): void {
+    adBlocked(this, url, del);
   }
   handleResize(): void {
     handleResize(this);
@@ -499,8 +507,12 @@ export class Quelbrix {
   checkSupportedOpts(): void {
     checkSupportedOpts(this);
   }
+  // ---- disks menu (menus/disks.ts) ----
+  disks?: Record<string, string>;
+  handleDisksResize?: () => void;
+  changeDiskOption?: (id: string, value: string) => void;
   setupDisksMenu(): void {
-    setupDisksMenu();
+    setupDisksMenu(this);
   }
   // ---- settings menu (menus/settingsMenu.ts) ----
   settingRefreshers?: Record<string, (value: string) => void>;
@@ -508,14 +520,31 @@ export class Quelbrix {
   setupSettingsMenu(): void {
     setupSettingsMenu(this);
   }
+  // ---- context menu, about popup, cache manager (menus/contextMenu.ts, about.ts, cacheManager.ts) ----
   createContextMenu(): void {
-    createContextMenu();
+    createContextMenu(this);
   }
+  openAboutPopup(): void {
+    openAboutPopup(this);
+  }
+  createLink(elem: HTMLElement, link: string, text: string, useP?: boolean): void {
+    createLink(this, elem, link, text, useP);
+  }
+  openCacheMenu(): CacheMenu {
+    return openCacheMenu(this);
+  }
+  // ---- cheats and shaders (menus/cheats.ts, menus/shader.ts) ----
   createCheatsMenu(): void {
-    createCheatsMenu();
+    createCheatsMenu(this);
   }
   updateCheatUI(): void {
     updateCheatUI(this);
+  }
+  cheatChanged(checked: boolean, code: string, index: number): void {
+    cheatChanged(this, checked, code, index);
+  }
+  enableShader(name: string): void {
+    enableShader(this, name);
   }
   createNetplayMenu(): void {
     createNetplayMenu();
@@ -532,7 +561,7 @@ export class Quelbrix {
   keyChange(e: KeyboardEvent): void {
     keyChange(this, e);
   }
-  gamepadEvent(e: any): void {
+  gamepadEvent(e: PadEvent): void {
     gamepadEvent(this, e);
   }
   updateGamepadLabels(): void {

@@ -5,7 +5,8 @@ export interface CheatEntry {
   desc: string;
   checked: boolean;
   code: string;
-  is_permanent: boolean;
+  /** True for the page's cheats, which cannot be removed; absent for the user's own. */
+  is_permanent?: boolean;
 }
 
 export function pageCheats(list: unknown): CheatEntry[] {

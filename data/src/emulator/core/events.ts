@@ -13,6 +13,14 @@ export function on(host: EventHost, event: string, func: EventHandler): void {
   (host.functions[event] ??= []).push(func);
 }
 
+/** Drops one registration of `func` for `event`; an unknown one is no error. */
+export function off(host: EventHost, event: string, func: EventHandler): void {
+  const list = host.functions?.[event];
+  if (!list) return;
+  const at = list.indexOf(func);
+  if (at >= 0) list.splice(at, 1);
+}
+
 /** Calls the handlers in order of registration; a throwing handler stops the
  *  delivery and the error reaches the emitter. Answers the number of handlers. */
 export function callEvent(host: EventHost, event: string, data?: unknown): number {

@@ -1,17 +1,26 @@
 // The front end's side of gamepads: which pad drives which player, the pad
-// selectors, and pad events mapped through the binding table to the core.
-// The binding table and the capture popup come with the control settings; until
-// they exist a pad drives nothing.
+// selectors of the "Control Settings" popup, and pad events mapped through the
+// binding table to the core, or bound while the capture popup waits.
 import type { Lifetime } from "../core/lifetime.ts";
-
-import type { ControlMap } from "./controls.ts";
+import { bindCaptured, isShown, openCapture, type CaptureHost } from "./capture.ts";
+import { INDICES, type ControlMap } from "./controls.ts";
 
 interface PadRecord {
   index: number;
   id: string;
 }
 
-export interface GamepadHost {
+/** A pad event as the handler dispatches it. */
+export interface PadEvent {
+  type: string;
+  gamepadIndex: number;
+  index?: number;
+  label?: string;
+  axis?: string;
+  value?: number;
+}
+
+export interface GamepadHost extends CaptureHost {
   started: boolean;
   lifetime: Pick<Lifetime, "timeout">;
   gamepad?: { gamepads: PadRecord[] };
@@ -20,15 +29,40 @@ export interface GamepadHost {
   controls?: ControlMap;
   settingsMenu?: HTMLElement;
   gameManager?: { simulateInput(player: number, index: number, value: number): void };
-  isPopupOpen?: () => boolean;
+  isPopupOpen(): boolean;
   createElement(type: string): HTMLElement;
   updateGamepadLabels(): void;
 }
 
-const padKey = (pad: PadRecord): string => pad.id + "_" + pad.index;
+const NOT_CONNECTED = "notconnected";
+const ANALOG_FIRST = 16;
+const ANALOG_LAST = 23;
+const FULL_AXIS = 0x7fff;
+
+// A pad's key, made once per record (the handler never changes a record's id or
+// index): the same text at every event, not a new one to hash and compare.
+const keys = new WeakMap<PadRecord, string>();
+
+/** The text that names a pad in the selection and in the selectors. */
+export function padKey(pad: PadRecord): string {
+  let key = keys.get(pad);
+  if (key === undefined) keys.set(pad, (key = pad.id + "_" + pad.index));
+  return key;
+}
 
 function findPad(host: GamepadHost, index: unknown): PadRecord | undefined {
-  return host.gamepad?.gamepads.find((p) => p.index === index);
+  const pads = host.gamepad?.gamepads;
+  if (!pads) return undefined;
+  for (let i = 0; i < pads.length; i++) if (pads[i].index === index) return pads[i];
+  return undefined;
+}
+
+/** The part of a pad control before its first ":" is `axis` (which holds no ":").
+ *  The length and the colon come first: they turn almost every other control away. */
+function namesAxis(bound: string, axis: string): boolean {
+  const n = axis.length;
+  if (bound.length !== n && !(bound.length > n && bound.charCodeAt(n) === 58)) return false;
+  return bound.startsWith(axis);
 }
 
 function selection(host: GamepadHost): string[] {
@@ -36,94 +70,160 @@ function selection(host: GamepadHost): string[] {
   return host.gamepadSelection;
 }
 
-/** "connected": the new pad takes the first free player. */
+// What each pad holds pressed in the core, by pad key: player * 30 + index. A pad
+// that leaves its player lets go of all of it, so nothing stays held.
+const held = new WeakMap<GamepadHost, Map<string, Set<number>>>();
+
+function holdings(host: GamepadHost, key: string): Set<number> {
+  let byPad = held.get(host);
+  if (!byPad) held.set(host, (byPad = new Map()));
+  let set = byPad.get(key);
+  if (!set) byPad.set(key, (set = new Set()));
+  return set;
+}
+
+function send(host: GamepadHost, holds: Set<number>, player: number, index: number, value: number): void {
+  host.gameManager?.simulateInput(player, index, value);
+  if (value !== 0) holds.add(player * INDICES + index);
+  else holds.delete(player * INDICES + index);
+}
+
+/** Releases what the pad holds for `player` (every player when none is given). */
+function release(host: GamepadHost, key: string, player?: number): void {
+  const set = held.get(host)?.get(key);
+  if (!set || set.size === 0) return;
+  for (const code of [...set]) {
+    const p = Math.floor(code / INDICES);
+    if (player !== undefined && p !== player) continue;
+    set.delete(code);
+    host.gameManager?.simulateInput(p, code % INDICES, 0);
+  }
+}
+
+/** "connected": the new pad takes the first free player; with none free it drives nobody. */
 export function onGamepadConnected(host: GamepadHost, e: { gamepadIndex: number }): void {
   const pad = findPad(host, e.gamepadIndex);
   if (pad) {
     const sel = selection(host);
     const key = padKey(pad);
-    const free = sel.findIndex((s) => s === "");
+    const free = sel.indexOf("");
     if (free !== -1 && !sel.includes(key)) sel[free] = key;
   }
   host.updateGamepadLabels();
 }
 
-/** "disconnected": the pad's player is freed; the selectors follow once it has left the list. */
+/** "disconnected": the pad lets go of its inputs and frees its player; the selectors
+ *  follow once the handler has dropped it from its list. */
 export function onGamepadDisconnected(host: GamepadHost, e: { gamepadIndex: number }): void {
   const pad = findPad(host, e.gamepadIndex);
   if (pad) {
-    const sel = selection(host);
     const key = padKey(pad);
+    release(host, key);
+    const sel = selection(host);
     for (let i = 0; i < sel.length; i++) if (sel[i] === key) sel[i] = "";
   }
   host.lifetime.timeout(() => host.updateGamepadLabels(), 10);
 }
 
-/** Refreshes the four pad selectors, when the control settings have made them. */
+/** A selector's change: `player` is driven by the chosen pad, which leaves any other
+ *  player; "notconnected" leaves the player without a pad. */
+export function onGamepadSelected(host: GamepadHost, player: number, value: string): void {
+  const sel = selection(host);
+  const old = sel[player];
+  if (value === NOT_CONNECTED) {
+    if (old) release(host, old, player);
+    sel[player] = "";
+    return;
+  }
+  for (let p = 0; p < sel.length; p++) {
+    if (p === player || sel[p] !== value) continue;
+    release(host, value, p);
+    sel[p] = "";
+  }
+  if (old && old !== value) release(host, old, player);
+  sel[player] = value;
+  host.updateGamepadLabels();
+}
+
+/** Refreshes the four pad selectors, when the control settings have made them. Pad
+ *  names come from the device and go in as text. */
 export function updateGamepadLabels(host: GamepadHost): void {
   const selectors = host.gamepadLabels;
   if (!selectors) return;
   const sel = selection(host);
+  const pads = host.gamepad?.gamepads ?? [];
   selectors.forEach((select, player) => {
     while (select.firstChild) select.removeChild(select.firstChild);
     const none = host.createElement("option") as HTMLOptionElement;
-    none.value = "notconnected";
+    none.value = NOT_CONNECTED;
     none.textContent = "Not Connected";
     select.appendChild(none);
-    for (const pad of host.gamepad?.gamepads ?? []) {
+    let chosen: HTMLOptionElement = none;
+    for (const pad of pads) {
       const opt = host.createElement("option") as HTMLOptionElement;
       opt.value = padKey(pad);
       opt.textContent = padKey(pad);
       select.appendChild(opt);
+      if (sel[player] && opt.value === sel[player]) chosen = opt;
     }
-    select.value = sel[player] || "notconnected";
+    select.value = chosen.value;
   });
 }
 
-const ANALOG_PAIRS: Record<number, [number, number]> = {
-  16: [16, 17], 17: [16, 17], 18: [18, 19], 19: [18, 19],
-  20: [20, 21], 21: [20, 21], 22: [22, 23], 23: [22, 23],
-};
+const pairOf = (index: number): [number, number] => (index % 2 === 0 ? [index, index + 1] : [index - 1, index]);
 
-/** One pad event of a running game, mapped through the player's bindings. */
-export function gamepadEvent(
-  host: GamepadHost,
-  e: { type: string; gamepadIndex: number; index?: number; label?: string; axis?: string; value?: number },
-): void {
+/** One pad event: bound while the capture popup waits, else mapped through the
+ *  bindings of the pad's player. */
+export function gamepadEvent(host: GamepadHost, e: PadEvent): void {
   if (!host.started) return;
   const pad = findPad(host, e.gamepadIndex);
   if (!pad) return;
-  const player = selection(host).indexOf(padKey(pad));
+  const key = padKey(pad);
+  const player = selection(host).indexOf(key);
   if (player === -1) return;
-  const v = typeof e.value === "number" ? e.value : 0;
-  const d = v > 0.5 ? 1 : v < -0.5 ? -1 : 0;
-  if (host.settingsMenu && host.settingsMenu.style.display !== "none") return;
-  if (host.isPopupOpen?.()) return;
+  const x = typeof e.value === "number" ? e.value : 0;
+  const d = x > 0.5 ? 1 : x < -0.5 ? -1 : 0;
+
+  // the capture comes first: its own popup is open while it waits
+  const row = openCapture(host);
+  if (row) {
+    if (e.type === "buttonup" || (e.type === "axischanged" && d === 0)) return;
+    if (row.player !== player) return;
+    bindCaptured(host, row, (b) => (b.value2 = e.label));
+    return;
+  }
+  if (isShown(host.settingsMenu) || host.isPopupOpen()) return;
+
   const bindings = host.controls?.[player];
-  const gm = host.gameManager;
-  if (!bindings || !gm) return;
-  for (let index = 0; index < 30; index++) {
-    const b = bindings[index];
-    if (!b || !("value2" in b)) continue;
-    const label = b.value2;
-    if (e.type === "buttondown" || e.type === "buttonup") {
-      if (label === e.label || (typeof label === "number" && label === e.index)) {
-        const value = e.type === "buttonup" ? 0 : index >= 16 && index <= 23 ? 0x7fff : 1;
-        gm.simulateInput(player, index, value);
-      }
-    } else if (e.type === "axischanged") {
-      if (typeof label !== "string" || label.split(":")[0] !== e.axis) continue;
-      const pair = ANALOG_PAIRS[index];
-      if (pair) {
-        if (v > 0) {
-          gm.simulateInput(player, pair[0], 0x7fff * v);
-          gm.simulateInput(player, pair[1], 0);
+  if (!bindings) return;
+  const holds = holdings(host, key);
+  const button = e.type === "buttondown" || e.type === "buttonup";
+  const axis = e.type === "axischanged" && typeof e.axis === "string" ? e.axis : null;
+  // the direction as a binding may also spell it, without the plus sign
+  const spelled = axis !== null && d !== 0 ? axis + ":" + d : null;
+  for (let index = 0; index < INDICES; index++) {
+    const bound = bindings[index]?.value2;
+    if (bound === undefined) continue;
+    if (button) {
+      if (bound !== e.label && !(typeof bound === "number" && bound === e.index)) continue;
+      const v = e.type === "buttonup" ? 0 : index >= ANALOG_FIRST && index <= ANALOG_LAST ? FULL_AXIS : 1;
+      send(host, holds, player, index, v);
+    } else if (axis !== null) {
+      if (typeof bound !== "string" || !namesAxis(bound, axis)) continue;
+      if (index >= ANALOG_FIRST && index <= ANALOG_LAST) {
+        // the axis drives the whole pair, whichever member names it; unrounded
+        const [first, second] = pairOf(index);
+        if (x > 0) {
+          send(host, holds, player, first, FULL_AXIS * x);
+          send(host, holds, player, second, 0);
         } else {
-          gm.simulateInput(player, pair[1], 0x7fff * -v);
-          gm.simulateInput(player, pair[0], 0);
+          send(host, holds, player, second, FULL_AXIS * -x || 0);
+          send(host, holds, player, first, 0);
         }
-      } else if (d === 0 || label === e.label || label === e.axis + ":" + d) {
-        gm.simulateInput(player, index, d === 0 ? 0 : 1);
+      } else {
+        // a stick on the other side releases the direction it left
+        const on = d !== 0 && (bound === e.label || bound === spelled);
+        send(host, holds, player, index, on ? 1 : 0);
       }
     }
   }

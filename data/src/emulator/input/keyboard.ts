@@ -1,53 +1,31 @@
 // Keyboard input: key events of the player element mapped through the binding table.
 import { INDICES, PLAYERS, type ControlMap } from "./controls.ts";
+import { bindCaptured, isShown, openCapture, type CaptureHost } from "./capture.ts";
 
 /** The analog half-axes: a key holds them at full deflection. */
 const ANALOG_FIRST = 16;
 const ANALOG_LAST = 23;
 const FULL_AXIS = 0x7fff;
 
-export interface KeyboardHost {
+export interface KeyboardHost extends CaptureHost {
   started: boolean;
   controls?: ControlMap;
-  /** The capture popup's message element (the "Control Settings" popup makes it). */
-  controlPopup?: HTMLElement;
   settingsMenu?: HTMLElement;
   gameManager?: { simulateInput(player: number, index: number, value: number): void };
   isPopupOpen(): boolean;
   getSettingValue(id: string): string | null;
-  checkGamepadInputs?: () => void;
-  saveSettings?: () => void;
-}
-
-const shown = (el: HTMLElement | null | undefined): el is HTMLElement => !!el && el.style.display !== "none";
-
-/** The capture popup's full-area container, the element whose display tells whether it is shown. */
-function captureContainer(host: KeyboardHost): HTMLElement | null {
-  return host.controlPopup?.closest<HTMLElement>(".qbx_popup_container") ?? null;
-}
-
-/** A key while the capture popup is shown binds to the row it names, whatever the key. */
-function capture(host: KeyboardHost, container: HTMLElement, keyCode: number): void {
-  const popup = host.controlPopup as HTMLElement;
-  const player = Number(popup.getAttribute("player-num"));
-  const index = Number(popup.getAttribute("button-num"));
-  const controls = (host.controls ??= {});
-  const bindings = (controls[player] ??= {});
-  (bindings[index] ??= {}).value = keyCode;
-  container.style.display = "none";
-  host.checkGamepadInputs?.();
-  host.saveSettings?.();
 }
 
 export function keyChange(host: KeyboardHost, e: KeyboardEvent): void {
   if (e.repeat) return;
   if (!host.started) return;
-  const container = captureContainer(host);
-  if (shown(container)) {
-    capture(host, container, e.keyCode);
+  // every key binds while the capture popup waits, Escape included
+  const row = openCapture(host);
+  if (row) {
+    bindCaptured(host, row, (b) => (b.value = e.keyCode));
     return;
   }
-  if (shown(host.settingsMenu) || host.isPopupOpen() || host.getSettingValue("keyboardInput") === "enabled") return;
+  if (isShown(host.settingsMenu) || host.isPopupOpen() || host.getSettingValue("keyboardInput") === "enabled") return;
   e.preventDefault();
   const code = e.keyCode;
   // Unbound bindings hold 0: a key reported with code 0 would press all of them at once.

@@ -9,6 +9,7 @@ export interface LayoutHost {
   elements: { parent: HTMLElement };
   virtualGamepad?: HTMLElement;
   handleSettingsResize?: () => void;
+  handleDisksResize?: () => void;
 }
 
 export function handleResize(host: LayoutHost): void {
@@ -19,6 +20,8 @@ export function handleResize(host: LayoutHost): void {
   parent.classList.toggle("qbx_small_screen", small);
   parent.classList.toggle("qbx_big_screen", !small);
   if (typeof host.handleSettingsResize === "function") host.handleSettingsResize();
+  // the disks panel fits the player the same way
+  if (typeof host.handleDisksResize === "function") host.handleDisksResize();
 }
 
 /** Displays the gamepad unseen for a moment so that its controls are laid out, then

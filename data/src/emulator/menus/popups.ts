@@ -1,14 +1,27 @@
 // Popups inside the player: the one tracked full-area popup, the hidden ones their
 // owners show and hide, the boxed sub-popups, and the small page helpers the menus share.
+import type { Lifetime } from "../core/lifetime.ts";
+import { onClick } from "./clicks.ts";
 
 export interface PopupHost {
   currentPopup?: HTMLElement | null;
   elements: { parent: HTMLElement };
+  lifetime: Lifetime;
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
   createElement(type: string): HTMLElement;
   localization(text: string): string;
+}
+
+/** What a feature that opens tracked popups of its own needs from the front-end object. */
+export interface PopupOpenerHost {
+  elements: { parent: HTMLElement };
+  lifetime: Lifetime;
+  createElement(type: string): HTMLElement;
+  localization(text: string): string;
+  createPopup(title: string, buttons: Record<string, unknown>, hidden?: boolean): HTMLElement;
+  closePopup(): void;
 }
 
 /** Makes a full-area popup and returns its body. A hidden popup starts invisible and is not tracked. */
@@ -33,12 +46,8 @@ export function createPopup(
     const link = host.createElement("a");
     link.classList.add("qbx_button");
     link.textContent = host.localization(label);
-    if (typeof cb === "function") {
-      link.addEventListener("click", (e) => {
-        e.preventDefault();
-        (cb as () => void)();
-      });
-    }
+    // one listener of the player serves every popup's buttons and goes with the front end
+    if (typeof cb === "function") onClick(host, link, () => (cb as () => void)());
     container.appendChild(link);
   }
   if (hidden) container.style.display = "none";

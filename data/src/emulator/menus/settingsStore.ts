@@ -240,12 +240,16 @@ export function loadSettings(host: SettingsStoreHost): void {
 }
 
 /** A stored cheat that matches one in the list by description and code gives its state;
- *  any other is added as it was stored. */
+ *  any other is added as it was stored, but as the user's own: only the page's cheats of
+ *  this start are permanent, so one the page no longer gives can be removed. */
 function mergeCheats(list: CheatEntry[], stored: CheatEntry[]): void {
   for (const cheat of stored) {
     const same = list.find((c) => c.desc === cheat.desc && c.code === cheat.code);
     if (same) same.checked = cheat.checked;
-    else list.push(cheat);
+    else {
+      const own: CheatEntry = { desc: cheat.desc, checked: cheat.checked, code: cheat.code };
+      list.push(own);
+    }
   }
 }
 

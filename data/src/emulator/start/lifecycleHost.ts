@@ -19,6 +19,8 @@ export interface GamepadHandlerLike {
   on(name: string, cb: (e: any) => void): void;
   terminate(): void;
   gamepads: { index: number; id: string }[];
+  /** The pending poll, null once stopped. */
+  timeout: ReturnType<typeof setTimeout> | null;
 }
 
 export interface MenuLike {
@@ -65,6 +67,7 @@ export interface LifecycleHost {
 
   // ---- shared helpers (front-end object) ----
   callEvent(name: string, data?: unknown): number;
+  on(name: string, handler: (data?: any) => unknown): void;
   localization(text: string, log?: boolean): string;
   createElement(type: string): HTMLElement;
   createText(): void;

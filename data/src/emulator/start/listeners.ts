@@ -98,12 +98,18 @@ export function bindListeners(host: LifecycleHost): void {
   }
   const pad = new Handler();
   host.gamepad = pad;
+  // no poll outlives its game or its front end
   host.lifetime.onEnd(() => pad.terminate());
+  host.on("exit", () => pad.terminate());
   pad.on("connected", (e) => onGamepadConnected(host, e));
   pad.on("disconnected", (e) => onGamepadDisconnected(host, e));
   pad.on("axischanged", (e) => host.gamepadEvent(e));
   pad.on("buttondown", (e) => host.gamepadEvent(e));
   pad.on("buttonup", (e) => host.gamepadEvent(e));
+  // The first poll ran inside the constructor, before anyone listened. The app makes
+  // a front end per game, so pads already there drive their players as if they had
+  // just connected; otherwise they would drive nobody from the second game on.
+  for (const known of [...pad.gamepads]) onGamepadConnected(host, { gamepadIndex: known.index });
 }
 
 /** A dropped file goes to the core as a state; one the core refuses leaves the game running. */
