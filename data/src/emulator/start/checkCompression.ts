@@ -11,6 +11,27 @@ interface ArchiveHost extends CompressionHost {
   lifetime?: Lifetime;
 }
 
+/** The front end's archive service, made on first use; it ends with the front end. */
+function service(host: ArchiveHost): QBX_COMPRESSION {
+  if (!host.compression) {
+    const Service = (globalThis as any).QBX_COMPRESSION as typeof QBX_COMPRESSION;
+    const made = new Service(host);
+    host.compression = made;
+    host.lifetime?.onEnd(() => made.end());
+  }
+  return host.compression;
+}
+
+/** While a start runs, a fresh 7z worker (the kind of the core package, and of most
+ *  packed games) boots ahead of each archive, so that the start does not wait for it.
+ *  `false` stops that and ends the spare: the start is over. */
+export function prepareArchiveWorkers(front: object, starting: boolean): void {
+  const host = front as ArchiveHost;
+  if (!starting) return host.compression?.release();
+  // a page without the archive service gets it no sooner than its first archive
+  if (host.compression || typeof (globalThis as any).QBX_COMPRESSION === "function") service(host).prepare("7z");
+}
+
 /** Unpacks `data` through the page's QBX_COMPRESSION (made on first use). With `msg`
  *  the status line shows it, followed by each progress text of the extraction;
  *  `skipCbFunc` is told of each entry left out and why. */
@@ -22,18 +43,13 @@ export function checkCompression(
   skipCbFunc?: SkipCallback | null,
 ): Promise<EntryMap> {
   const host = front as ArchiveHost;
-  if (!host.compression) {
-    const Service = (globalThis as any).QBX_COMPRESSION as typeof QBX_COMPRESSION;
-    const service = new Service(host);
-    host.compression = service;
-    host.lifetime?.onEnd(() => service.end());
-  }
+  const compression = service(host);
   const show = (text: string) => {
     if (host.textElem) host.textElem.innerText = text;
   };
   if (msg) show(msg);
   const mark = stepBegin("extract");
-  return host.compression.decompress(
+  return compression.decompress(
     data,
     (m, append) => {
       if (msg) show(append ? msg + m : m);
