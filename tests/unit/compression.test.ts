@@ -72,6 +72,9 @@ function fakeHost(given: Record<string, unknown>) {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await tick();
+};
 /** The archives a started worker was given (its WebAssembly comes first, apart). */
 const archivesOf = (w: FakeWorker) => w.received.filter((m) => (m as { t?: unknown } | null)?.t !== "wasm");
 
@@ -362,9 +365,6 @@ describe("the 7z worker's WebAssembly", () => {
 });
 
 describe("workers prepared ahead of need", () => {
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await tick();
-  };
 
   it("a prepared worker boots before its archive comes, and the next archive gets another fresh worker", async () => {
     scenarios.echo = (w, data) => (w.send({ t: 2, file: "n", size: 1, data: new Uint8Array([(data as Uint8Array)[7]]) }), w.send({ t: 1 }));
@@ -390,15 +390,38 @@ describe("workers prepared ahead of need", () => {
     svc.end();
   });
 
+  it.each([
+    [1, 3, 3, 0],
+    [2, 3, 3, 0],
+    [3, 3, 3, 0],
+    [3, 2, 3, 1],
+  ])("prepared for %i archives, %i archives start %i workers, each serving one, %i left waiting", async (prepared, archives, workers, waiting) => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z", prepared);
+    for (let i = 0; i < archives; i++) await svc.decompress(SEVEN, vi.fn());
+    await settle();
+    // one worker per archive, prepared or started when it came; a spare waits only while
+    // prepared archives are still to come
+    expect(started).toHaveLength(workers);
+    expect(started.filter((w) => archivesOf(w).length === 1)).toHaveLength(archives);
+    expect(started.every((w) => archivesOf(w).length <= 1)).toBe(true);
+    expect(started.filter((w) => !w.terminated)).toHaveLength(waiting);
+    svc.end();
+    await settle();
+    expect(started.every((w) => w.terminated)).toBe(true);
+  });
+
   it("no spare outlives end(), and none is started afterwards", async () => {
     scenarios.quiet = (w) => w.send({ t: 1 });
     const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
     const revoke = vi.spyOn(URL, "revokeObjectURL");
     const svc = new QBX_COMPRESSION(host);
-    svc.prepare("7z");
+    svc.prepare("7z", 2);
     await svc.decompress(SEVEN, vi.fn());
     await settle();
-    // the one taken was replaced by a spare that waits
+    // the one taken was replaced by a spare that waits for the second archive
     expect(started.map((w) => w.terminated)).toEqual([true, false]);
     svc.end();
     await settle();
@@ -554,7 +577,7 @@ describe("checkCompression", () => {
     scenarios.quiet = (w) => w.send({ t: 1 });
     const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
     const ends: (() => void)[] = [];
-    const front = Object.assign(host, { lifetime: { onEnd: (f: () => void) => ends.push(f) } as any });
+    const front = Object.assign(host, { lifetime: { onEnd: (f: () => void) => ends.push(f) } as any, config: { gameUrl: "roms/Game.7z?v=2" } });
     prepareArchiveWorkers(front, true);
     await tick();
     // without the page's archive service nothing is made
@@ -568,8 +591,15 @@ describe("checkCompression", () => {
       await vi.waitFor(() => expect(started).toHaveLength(2));
       prepareArchiveWorkers(front, false);
       await vi.waitFor(() => expect(started[1].terminated).toBe(true));
+      // a game not named as 7z: a spare for the core package only
+      front.config.gameUrl = "roms/Game.md";
       prepareArchiveWorkers(front, true);
       await vi.waitFor(() => expect(started).toHaveLength(3));
+      await checkCompression(front, SEVEN, null);
+      await settle();
+      expect(started).toHaveLength(3);
+      prepareArchiveWorkers(front, true);
+      await vi.waitFor(() => expect(started).toHaveLength(4));
       expect(ends).toHaveLength(1);
       ends[0]();
       await vi.waitFor(() => expect(started.every((w) => w.terminated)).toBe(true));

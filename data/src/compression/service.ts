@@ -117,6 +117,13 @@ interface FreshWorker {
   failed?: string;
 }
 
+/** The workers of one kind prepared ahead of need. */
+interface Spares {
+  /** Archives of the kind still to come that a spare is prepared for. */
+  left: number;
+  next: Promise<FreshWorker | null> | null;
+}
+
 function endFresh(fresh: FreshWorker): void {
   fresh.worker.terminate();
   for (const u of fresh.urls) URL.revokeObjectURL(u);
@@ -127,9 +134,9 @@ export class QBX_COMPRESSION {
   /** The stop of each worker at work. */
   private working = new Set<() => void>();
   private ended = false;
-  /** Kinds whose next worker is prepared ahead of need, and that worker when it is at
-   *  hand (null while it boots, or when it could not be had). */
-  private spares = new Map<ArchiveKind, Promise<FreshWorker | null> | null>();
+  /** Kinds whose workers are prepared ahead of need: how many archives of the kind are
+   *  still to come, and the next worker while it boots or waits (null when none is). */
+  private spares = new Map<ArchiveKind, Spares>();
 
   /** A worker that posts nothing for this long is given up on, and the call resolves
    *  with the entries it has. Generous: a big block decodes between two reports. */
@@ -147,23 +154,36 @@ export class QBX_COMPRESSION {
     for (const stop of [...this.working]) stop();
   }
 
-  /** Keeps a fresh worker of this kind booting ahead of need, so that a call finds one
-   *  at hand; each one taken is replaced, until `release` or `end`. A worker still
-   *  serves one archive only. A spare that cannot be had changes nothing: the call then
-   *  starts its own worker, and a failure ends the start there. */
-  prepare(kind: ArchiveKind): void {
-    if (this.ended || this.spares.get(kind)) return;
-    const spare = this.startFresh(kind);
-    this.spares.set(kind, spare);
-    // one that could not be had is not kept: the next call tries again
-    void spare.then((fresh) => fresh === null && this.spares.get(kind) === spare && this.spares.set(kind, null));
+  /** Keeps a fresh worker of this kind booting ahead of each of the next `archives`
+   *  archives of the kind, so that a call finds one at hand; each one taken is replaced
+   *  while archives are still to come, until `release` or `end`. A worker still serves one
+   *  archive only. A spare that cannot be had changes nothing: the call then starts its
+   *  own worker, and a failure ends the start there. */
+  prepare(kind: ArchiveKind, archives = 1): void {
+    if (this.ended) return;
+    let spares = this.spares.get(kind);
+    if (!spares) this.spares.set(kind, (spares = { left: 0, next: null }));
+    spares.left = Math.max(spares.left, archives);
+    this.bootSpare(kind, spares);
   }
 
   /** Stops preparing workers ahead of need and ends the spares no call has taken. */
   release(): void {
-    const waiting = [...this.spares.values()];
+    const all = [...this.spares.values()];
     this.spares.clear();
-    for (const spare of waiting) void spare?.then((fresh) => fresh && endFresh(fresh));
+    for (const spares of all) {
+      spares.left = 0;
+      void spares.next?.then((fresh) => fresh && endFresh(fresh));
+      spares.next = null;
+    }
+  }
+
+  private bootSpare(kind: ArchiveKind, spares: Spares): void {
+    if (this.ended || spares.next || spares.left <= 0) return;
+    const next = this.startFresh(kind);
+    spares.next = next;
+    // one that could not be had is not kept: the next call tries again
+    void next.then((fresh) => fresh === null && spares.next === next && (spares.next = null));
   }
 
   isCompressed(bytes: ArrayLike<number>): ArchiveKind | null {
@@ -315,11 +335,13 @@ export class QBX_COMPRESSION {
    *  the next spare set booting), else one started now. Null when none can be started;
    *  unsettled when its files cannot be had (the start has ended). */
   private async takeWorker(kind: ArchiveKind): Promise<FreshWorker | null> {
-    const spare = this.spares.get(kind);
-    if (spare !== undefined) {
-      this.spares.set(kind, null);
-      const fresh = spare ? await spare : null;
-      if (this.spares.has(kind)) this.prepare(kind);
+    const spares = this.spares.get(kind);
+    if (spares && spares.left > 0) {
+      spares.left--;
+      const next = spares.next;
+      spares.next = null;
+      this.bootSpare(kind, spares);
+      const fresh = next ? await next : null;
       if (fresh) return fresh;
     }
     const [program, wasm] = await Promise.all([this.getWorkerFile(kind), this.getWorkerWasm(kind)]);

@@ -9,6 +9,7 @@ interface ArchiveHost extends CompressionHost {
   compression?: QBX_COMPRESSION;
   textElem?: HTMLElement | null;
   lifetime?: Lifetime;
+  config?: { gameUrl?: unknown };
 }
 
 /** The front end's archive service, made on first use; it ends with the front end. */
@@ -22,14 +23,22 @@ function service(host: ArchiveHost): QBX_COMPRESSION {
   return host.compression;
 }
 
-/** While a start runs, a fresh 7z worker (the kind of the core package, and of most
- *  packed games) boots ahead of each archive, so that the start does not wait for it.
- *  `false` stops that and ends the spare: the start is over. */
+/** While a start runs, a fresh 7z worker boots ahead of the core package (always 7z) and
+ *  ahead of a game whose name says 7z, so that the start does not wait for them.
+ *  `false` stops that and ends a spare left over: the start is over. */
 export function prepareArchiveWorkers(front: object, starting: boolean): void {
   const host = front as ArchiveHost;
   if (!starting) return host.compression?.release();
   // a page without the archive service gets it no sooner than its first archive
-  if (host.compression || typeof (globalThis as any).QBX_COMPRESSION === "function") service(host).prepare("7z");
+  if (!host.compression && typeof (globalThis as any).QBX_COMPRESSION !== "function") return;
+  service(host).prepare("7z", looksLike7z(host.config?.gameUrl) ? 2 : 1);
+}
+
+/** A game address or picked file named as a 7z archive (only a guess: a wrong one costs
+ *  a spare worker, or leaves the game's worker to boot when it is needed). */
+function looksLike7z(game: unknown): boolean {
+  const name = typeof game === "string" ? game : typeof (game as { name?: unknown } | null)?.name === "string" ? (game as { name: string }).name : "";
+  return !name.startsWith("data:") && /\.7z(?:[?#]|$)/i.test(name);
 }
 
 /** Unpacks `data` through the page's QBX_COMPRESSION (made on first use). With `msg`
