@@ -573,9 +573,9 @@ describe("checkCompression", () => {
     expect(front.compression).toBe(first);
     delete (globalThis as any).QBX_COMPRESSION;
   });
-  it("a start prepares a 7z worker ahead, its end releases it, and the front end's end ends the service", async () => {
+  it("a start prepares workers ahead for the core package and a game named as an archive, its end releases them, and the front end's end ends the service", async () => {
     scenarios.quiet = (w) => w.send({ t: 1 });
-    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet", "compression/extractzip.js": "scenario:quiet" });
     const ends: (() => void)[] = [];
     const front = Object.assign(host, { lifetime: { onEnd: (f: () => void) => ends.push(f) } as any, config: { gameUrl: "roms/Game.7z?v=2" } });
     prepareArchiveWorkers(front, true);
@@ -598,8 +598,17 @@ describe("checkCompression", () => {
       await checkCompression(front, SEVEN, null);
       await settle();
       expect(started).toHaveLength(3);
+      // a game named as ZIP: a ZIP worker is prepared beside the core package's
+      front.config.gameUrl = "roms/Game.ZIP";
       prepareArchiveWorkers(front, true);
-      await vi.waitFor(() => expect(started).toHaveLength(4));
+      await vi.waitFor(() => expect(started).toHaveLength(5));
+      await checkCompression(front, new Uint8Array([0x50, 0x4b, 0x03, 0x04]), null);
+      await settle();
+      expect(started).toHaveLength(5);
+      // the ZIP archive went to the ZIP spare (no worker was started for it); the 7z spare
+      // still waits for a core package
+      expect(started.filter((w) => archivesOf(w).length === 1)).toHaveLength(3);
+      expect(started.filter((w) => !w.terminated).map((w) => archivesOf(w).length)).toEqual([0]);
       expect(ends).toHaveLength(1);
       ends[0]();
       await vi.waitFor(() => expect(started.every((w) => w.terminated)).toBe(true));

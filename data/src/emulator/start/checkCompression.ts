@@ -1,5 +1,5 @@
 // The front end's one entry to archive extraction.
-import type { EntryMap, FileCallback, SkipCallback } from "../../globals.d.ts";
+import type { ArchiveKind, EntryMap, FileCallback, SkipCallback } from "../../globals.d.ts";
 import type { CompressionHost, QBX_COMPRESSION } from "../../compression/service.ts";
 import { stepBegin, stepEnd } from "./marks.ts";
 import type { Lifetime } from "../core/lifetime.ts";
@@ -23,22 +23,27 @@ function service(host: ArchiveHost): QBX_COMPRESSION {
   return host.compression;
 }
 
-/** While a start runs, a fresh 7z worker boots ahead of the core package (always 7z) and
- *  ahead of a game whose name says 7z, so that the start does not wait for them.
- *  `false` stops that and ends a spare left over: the start is over. */
+/** While a start runs, a fresh worker boots ahead of the core package (always 7z) and
+ *  ahead of a game whose name says which archive it is, so that the start does not wait
+ *  for them. `false` stops that and ends a spare left over: the start is over. */
 export function prepareArchiveWorkers(front: object, starting: boolean): void {
   const host = front as ArchiveHost;
   if (!starting) return host.compression?.release();
   // a page without the archive service gets it no sooner than its first archive
   if (!host.compression && typeof (globalThis as any).QBX_COMPRESSION !== "function") return;
-  service(host).prepare("7z", looksLike7z(host.config?.gameUrl) ? 2 : 1);
+  const compression = service(host);
+  const game = archiveKindByName(host.config?.gameUrl);
+  compression.prepare("7z", game === "7z" ? 2 : 1);
+  if (game && game !== "7z") compression.prepare(game);
 }
 
-/** A game address or picked file named as a 7z archive (only a guess: a wrong one costs
- *  a spare worker, or leaves the game's worker to boot when it is needed). */
-function looksLike7z(game: unknown): boolean {
+/** The archive kind a game address or picked file is named as, if any. Only a guess: a
+ *  wrong one costs a spare worker, or leaves the game's worker to boot when it is needed. */
+function archiveKindByName(game: unknown): ArchiveKind | null {
   const name = typeof game === "string" ? game : typeof (game as { name?: unknown } | null)?.name === "string" ? (game as { name: string }).name : "";
-  return !name.startsWith("data:") && /\.7z(?:[?#]|$)/i.test(name);
+  if (name.startsWith("data:")) return null;
+  const ext = /\.(7z|zip|rar)(?:[?#]|$)/i.exec(name)?.[1].toLowerCase();
+  return ext === "7z" || ext === "zip" || ext === "rar" ? ext : null;
 }
 
 /** Unpacks `data` through the page's QBX_COMPRESSION (made on first use). With `msg`
