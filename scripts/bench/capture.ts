@@ -15,23 +15,16 @@ import { findChromium } from "../../tests/browser/chromium.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { canvasCapture, screenshotScale } from "../../data/src/emulator/menus/capture/geometry.ts";
+import { median, quartilePair } from "./stats.ts";
 
 const SHOT_ROUNDS = Number(process.env.QBX_BENCH_RUNS ?? 15);
 const REC_ROUNDS = Number(process.env.QBX_BENCH_REC_RUNS ?? 3);
 const TARGET_RATIO = 1.3;
 const REC_SECONDS = 3;
 
-export const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+export { median };
 /** The spread as the range between the first and third quartile. */
-export const spread = (xs: number[]): [number, number] => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.round(p * (s.length - 1))))];
-  return [q(0.25), q(0.75)];
-};
+export const spread = quartilePair;
 const fmt = (xs: number[]) => {
   const [a, b] = spread(xs);
   return `${median(xs).toFixed(2)} ms (IQR ${a.toFixed(2)}–${b.toFixed(2)})`;

@@ -29,6 +29,7 @@ import { serve } from "../serve.ts";
 import { makeTestRom, TEST_ROM_NAMES } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
+import { median } from "./stats.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
 /** Only the cases whose label holds this text, when set. */
@@ -203,8 +204,7 @@ export interface Figure {
 
 export function figure(xs: number[]): Figure {
   const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return { median: s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2, min: s[0], max: s[s.length - 1] };
+  return { median: median(s), min: s[0], max: s[s.length - 1] };
 }
 
 const ms = (x: number) => x.toFixed(1);

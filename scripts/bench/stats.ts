@@ -14,6 +14,13 @@ export function spread(xs: number[]): number {
   return (Math.max(...xs) - Math.min(...xs)) / median(xs);
 }
 
+/** The first and third quartile of the samples. */
+export function quartilePair(xs: number[]): [number, number] {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.round(p * (s.length - 1))))];
+  return [q(0.25), q(0.75)];
+}
+
 /** "12.3 (spread 4 %)" */
 export function withSpread(xs: number[], digits = 1, unit = ""): string {
   return median(xs).toFixed(digits) + unit + " (spread " + (spread(xs) * 100).toFixed(0) + " %)";
@@ -21,7 +28,6 @@ export function withSpread(xs: number[], digits = 1, unit = ""): string {
 
 /** The middle half of timings in ms, printed in µs with `digits` decimals: "1.02–1.14 µs (IQR)". */
 export function quartiles(xs: number[], digits = 2): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
-  return `${(q(0.25) * 1000).toFixed(digits)}–${(q(0.75) * 1000).toFixed(digits)} µs (IQR)`;
+  const [a, b] = quartilePair(xs);
+  return `${(a * 1000).toFixed(digits)}–${(b * 1000).toFixed(digits)} µs (IQR)`;
 }

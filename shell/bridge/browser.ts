@@ -1,6 +1,7 @@
 // The bridge on a desktop browser, where the plugins do not serve: the immersive plugin
 // has no web side, the orientation lock rejects, the file plugin writes into the browser's
 // database and the ad plugin never reports a load or a close. So this does each job itself.
+import { offerDownload } from "../../data/src/emulator/core/fileOffer.ts";
 import type { AdsBridge, ListenerHandle, NativeBridge } from "./types.ts";
 
 /** How long the stand-in interstitial stays up unless its button closes it. */
@@ -17,17 +18,9 @@ export function dataUrlBytes(dataUrl: string): { type: string; bytes: Uint8Array
 }
 
 /** The "Documents folder" of a desktop: the decoded bytes are offered as a download. */
-function offerDownload(doc: Document, path: string, dataUrl: string): void {
+function offerDocument(doc: Document, path: string, dataUrl: string): void {
   const { type, bytes } = dataUrlBytes(dataUrl);
-  const url = URL.createObjectURL(new Blob([bytes], { type }));
-  const a = doc.createElement("a");
-  a.href = url;
-  a.download = path;
-  a.style.display = "none";
-  doc.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  offerDownload(new Blob([bytes], { type }), path, doc);
 }
 
 type Handlers = Set<() => void>;
@@ -92,7 +85,7 @@ export function overlayAds(doc: Document, showMs = TEST_AD_MS): AdsBridge {
 
 export function browserBridge(doc: Document = document): NativeBridge {
   return {
-    writeDocument: async (path, dataUrl) => offerDownload(doc, path, dataUrl),
+    writeDocument: async (path, dataUrl) => offerDocument(doc, path, dataUrl),
     // A desktop window has no orientation to lock and no system bars to hide.
     lockLandscape: async () => undefined,
     unlockOrientation: async () => undefined,

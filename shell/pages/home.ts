@@ -26,6 +26,7 @@ export interface HomeServices {
   scope: PageScope;
   doc: Document;
   createObjectURL?: (file: File) => string;
+  revokeObjectURL?: (url: string) => void;
 }
 
 const swallow = (what: string) => (e: unknown) => console.warn(what + " failed:", e);
@@ -50,6 +51,8 @@ export class HomePage extends HTMLElement {
   private isLoaded = false;
   private sheetOpen = false;
   private quitting = false;
+  /** The address the running game's ROM is read from, let go of when the game is quit. */
+  private gameUrl?: string;
 
   constructor(private readonly svc: HomeServices) {
     super();
@@ -106,6 +109,7 @@ export class HomePage extends HTMLElement {
     const { utils, scope, bridge } = this.svc;
     const file = await utils.getFile();
     const url = (this.svc.createObjectURL ?? ((f: File) => URL.createObjectURL(f)))(file);
+    this.gameUrl = url;
     for (const [name, value] of gameGlobals(file, url, this.checkState)) scope[name] = value;
     await utils.loadScript(LOADER_SRC);
     // The player element is on the page before the loader looks for it: the loader builds
@@ -186,6 +190,13 @@ export class HomePage extends HTMLElement {
     });
   }
 
+  private releaseGameUrl(): void {
+    const url = this.gameUrl;
+    if (url === undefined) return;
+    this.gameUrl = undefined;
+    (this.svc.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u)))(url);
+  }
+
   private async quit(alert: OverlayHandle): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
@@ -199,6 +210,7 @@ export class HomePage extends HTMLElement {
       findScript(doc, LOADER_SRC)?.remove();
       this.loaded = false;
       await ended;
+      this.releaseGameUrl();
       await bridge.unlockOrientation();
       await bridge.exitImmersive();
       await alert.dismiss();

@@ -24,6 +24,16 @@ const option = (page: Page, id: string, value: string) =>
   page.evaluate(([i, v]) => (window as any).QBX_emulator.changeSettingOption(i, v), [id, value]);
 const message = (page: Page) => page.evaluate(() => (window as any).QBX_emulator.msgElem?.textContent ?? "");
 
+/** A held right arrow still reaches the game: the player has the keyboard. */
+async function expectArrowMovesActor(page: Page): Promise<void> {
+  await waitFrames(page, 2);
+  const before = await actor(page);
+  await page.keyboard.down("ArrowRight");
+  await waitFrames(page, 10);
+  await page.keyboard.up("ArrowRight");
+  expect((await actor(page)).x).toBeGreaterThan(before.x);
+}
+
 test.describe("the bottom menu bar", () => {
   test("comes up when the pointer moves down and goes 3 s after the pointer leaves it alone", async ({ page }) => {
     await openRoad(page);
@@ -50,6 +60,17 @@ test.describe("the bottom menu bar", () => {
     await waitFrames(page, 5);
     await expect(barButton(page, "Pause")).toBeVisible();
   });
+
+  // a clicked button that gives way to its pair must not take the keyboard away from the game
+  for (const [first, second] of [["Pause", "Play"], ["Mute", "Unmute"]]) {
+    test(`after ${first} and ${second} are clicked the arrow keys still move the scene`, async ({ page }) => {
+      await openRoad(page);
+      await press(page, first);
+      await barButton(page, second).click();
+      await expect(barButton(page, first)).toBeVisible();
+      await expectArrowMovesActor(page);
+    });
+  }
 
   test("Save State into the browser and Load State back restore the scene", async ({ page }) => {
     await openRoad(page);
@@ -178,6 +199,14 @@ test.describe("the bottom menu bar", () => {
     await reveal(page);
     await expect(barButton(page, "Enter Fullscreen")).toBeHidden();
     await expect(barButton(page, "Exit Fullscreen")).toBeHidden();
+  });
+
+  test("after the exit question is cancelled the arrow keys still move the scene", async ({ page }) => {
+    await openRoad(page);
+    await press(page, "Exit Emulation");
+    await page.locator(".qbx_cheat_parent").getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect(page.locator(".qbx_cheat_parent")).toHaveCount(0);
+    await expectArrowMovesActor(page);
   });
 
   test("Exit Emulation asks, and Exit ends the game under the exited cover", async ({ page }) => {

@@ -116,3 +116,30 @@ for (const [name, size, buttons, side] of [
     await expect(row(page, "picodrive")).toBeVisible();
   });
 }
+
+test("on a phone narrower than the home list's room beside its button, the panel moves to stay inside the player", async ({ page }) => {
+  const size = { width: 320, height: 560 };
+  await page.setViewportSize(size);
+  await openRoad(page);
+  await openMenu(page);
+  const panel = menu(page);
+  const button = bar(page).getByRole("button", { name: "Settings", exact: true });
+  const inside = async () => {
+    // the box's size follows the page shown with a short transition
+    await expect
+      .poll(async () => {
+        const p = (await panel.boundingBox())!;
+        return p.x >= 0 && p.x + p.width <= size.width;
+      })
+      .toBe(true);
+    const p = (await panel.boundingBox())!;
+    const b = (await button.boundingBox())!;
+    expect(p.y + p.height).toBeLessThanOrEqual(b.y);
+  };
+  await inside();
+  await titled(page, "Graphics Settings").click();
+  await inside();
+  await row(page, "Graphics Settings").click();
+  await titled(page, "RetroArch Options (Requires restart)").click();
+  await inside();
+});

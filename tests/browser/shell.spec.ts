@@ -226,6 +226,20 @@ test.describe("on a phone", () => {
     await page.locator("ion-alert").getByRole("button", { name: "Yes" }).tap();
     await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
   });
+
+  test("the header leaves the on-screen gamepad's menu button free: a tap on it opens and closes the bar", async ({ page }) => {
+    await openShell(page);
+    await pickRom(page, "Phone.md");
+    const bar = page.locator(".qbx_menu_bar");
+    const menuButton = page.locator("#game .qbx_virtualGamepad_open");
+    await expect(menuButton).toBeVisible();
+    const hidden = async () => /qbx_menu_bar_hidden/.test((await bar.getAttribute("class")) ?? "");
+    const before = await hidden();
+    // a tap that lands on the header instead fails here: the header would take it
+    await menuButton.tap({ timeout: 5000 });
+    await expect.poll(hidden).toBe(!before);
+    await expect(headerButton(page, "Quit game")).toBeVisible();
+  });
 });
 
 test("a front end that fails to construct does not trap the person: quit goes home, the next pick plays", async ({ page }) => {

@@ -451,7 +451,8 @@ describe("play and pause", () => {
     const sent: unknown[] = [];
     const netplay = { owner: false, reset: vi.fn(), sendMessage: (m: unknown) => sent.push(m) };
     q.isNetplay = true;
-    q.netplay = netplay;
+    // the bar reads only these members of the netplay object
+    q.netplay = netplay as unknown as typeof q.netplay;
     for (const l of ["Restart", "Pause", "Play"]) click(button(l));
     expect([gm.calls, sent, q.paused]).toEqual([[], [], false]);
     netplay.owner = true;

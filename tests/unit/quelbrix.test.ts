@@ -55,6 +55,9 @@ describe("construction", () => {
       "qbx_game",
       "qbx_context_menu",
       "qbx_menu_bar qbx_menu_bar_hidden",
+      // the hidden Control Settings, Cheats and Netplay popups, then the on-screen gamepad and
+      // the hidden drop panel
+      "qbx_popup_container",
       "qbx_popup_container",
       "qbx_popup_container",
       "qbx_virtualGamepad_parent",

@@ -41,10 +41,12 @@ async function extractAll(archive: Uint8Array, inflater = nativeInflater()) {
 }
 
 describe.skipIf(!hasTools)("against the system's zip tools", { timeout: 30_000 }, () => {
+  // the case table takes seconds to write: once, as the tests are collected, not inside each timed case
+  const cases = hasTools ? zipCases() : [];
   it.each(["stored and Deflate", "archive comment", "directory entry", "large Deflate entry"])(
     "unzip accepts the fixture %s",
     (id) => {
-      const c = zipCases().find((x) => x.id === id)!;
+      const c = cases.find((x) => x.id === id)!;
       const file = path.join(dir, "fixture.zip");
       writeFileSync(file, c.bytes);
       expect(() => execFileSync("/usr/bin/unzip", ["-tq", file], { stdio: "pipe" })).not.toThrow();

@@ -50,7 +50,7 @@ import {
   createBottomMenuBar, setVolume, toggleFullscreen, togglePlaying, play, pause, closeSettingsMenu, closeDisksMenu,
   createBottomMenuBarListeners, saveStateFromBar, openExitDialog,
 } from "./menus/bottomBar.ts";
-import type { BarMenu, NetplayLike } from "./menus/bar/host.ts";
+import type { BarMenu } from "./menus/bar/host.ts";
 import { checkSupportedOpts } from "./menus/buttonOptions.ts";
 import { setupDisksMenu } from "./menus/disks.ts";
 import { setupSettingsMenu } from "./menus/settingsMenu.ts";
@@ -59,7 +59,8 @@ import { createLink, openAboutPopup } from "./menus/about.ts";
 import { openCacheMenu, type CacheMenu } from "./menus/cacheManager.ts";
 import { cheatChanged, createCheatsMenu, updateCheatUI } from "./menus/cheats.ts";
 import { enableShader } from "./menus/shader.ts";
-import { createNetplayMenu } from "./netplay/lobby.ts";
+import { createNetplayMenu, defineNetplayFunctions, openNetplayMenu } from "./netplay/lobby.ts";
+import type { Netplay } from "./netplay/netplay.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
 import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
@@ -422,8 +423,6 @@ export class Quelbrix {
   controlMenu?: HTMLElement;
   cheatMenu?: HTMLElement;
   netplayMenu?: HTMLElement;
-  isNetplay = false;
-  netplay?: NetplayLike;
   createBottomMenuBar(): void {
     createBottomMenuBar(this);
   }
@@ -546,8 +545,18 @@ export class Quelbrix {
   enableShader(name: string): void {
     enableShader(this, name);
   }
+
+  // ---- netplay (netplay/) ----
+  isNetplay = false;
+  netplay?: Netplay;
   createNetplayMenu(): void {
-    createNetplayMenu();
+    createNetplayMenu(this);
+  }
+  openNetplayMenu(): void {
+    openNetplayMenu(this);
+  }
+  defineNetplayFunctions(): void {
+    defineNetplayFunctions(this);
   }
   createControlSettingMenu(): void {
     createControlSettingMenu(this);

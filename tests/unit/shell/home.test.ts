@@ -35,7 +35,18 @@ function setup() {
   const modals = new FakeModals(log);
   const utils = new FakeUtils(log);
   const ads = { showIntersticial: async () => void log.push("showIntersticial") };
-  const home = new HomePage({ utils, ads, bridge, alerts, modals, scope, doc: document, createObjectURL: () => "blob:picked-rom" });
+  const revoked: string[] = [];
+  const home = new HomePage({
+    utils,
+    ads,
+    bridge,
+    alerts,
+    modals,
+    scope,
+    doc: document,
+    createObjectURL: () => "blob:picked-rom",
+    revokeObjectURL: (url) => void revoked.push(url),
+  });
   document.body.replaceChildren(home);
   const view = () => ({
     home: home.textContent?.includes("Choose a Mega Drive/SEGA Genesis ROM") ?? false,
@@ -52,7 +63,7 @@ function setup() {
     log.length = 0;
   };
   const loaderOnPage = () => !!document.querySelector('script[src="data/loader.js"]');
-  return { log, globals, scope, bridge, alerts, modals, utils, home, view, runGame, loaderOnPage };
+  return { log, globals, scope, bridge, alerts, modals, utils, home, view, runGame, loaderOnPage, revoked };
 }
 
 beforeEach(() => document.body.replaceChildren());
@@ -205,6 +216,31 @@ describe("quitting", () => {
       "dismiss alert Quit game",
       "showIntersticial",
     ]);
+  });
+
+  it("lets go of the picked ROM's address once the old front end has ended, not before", async () => {
+    const t = setup();
+    const picked = t.home.getFile();
+    t.utils.choose(new File([new Uint8Array([1])], "Hill.md"));
+    await picked;
+    const fe = fakeFrontEnd(t.log);
+    const ending = deferred();
+    fe.endWith = () => ending.promise;
+    t.globals.QBX_emulator = fe;
+    await t.home.exit();
+    t.alerts.press("Yes");
+    await flush();
+    // the ending front end may still read the game
+    expect(t.revoked).toEqual([]);
+    ending.resolve();
+    await flush();
+    expect(t.revoked).toEqual(["blob:picked-rom"]);
+    // a second quit has no address left to let go of
+    t.runGame(fakeFrontEnd(t.log));
+    await t.home.exit();
+    t.alerts.press("Yes");
+    await flush();
+    expect(t.revoked).toEqual(["blob:picked-rom"]);
   });
 
   it.each<[BridgeCall, string[]]>([

@@ -177,14 +177,17 @@ export class OptionPanel {
     const vw = view?.innerWidth ?? p.right;
     const vh = view?.innerHeight ?? p.bottom;
     const middle = a.left + a.width / 2;
+    // the width the box is going to (its own may still be in transition)
+    const width = parseFloat(this.box.style.width) || this.panel.getBoundingClientRect().width;
     s.bottom = vh - a.top + ARROW_GAP + "px";
     if (this.panel.classList.contains("qbx_settings_center_right")) {
-      const edge = Math.min(a.right + SMALL_OVERHANG, p.right - SMALL_EDGE);
+      // a panel wider than the room left of its button moves right, up to the player's edge
+      const edge = Math.min(Math.max(a.right + SMALL_OVERHANG, p.left + SMALL_EDGE + width), p.right - SMALL_EDGE);
       s.left = "";
       s.right = vw - edge + "px";
       s.setProperty("--qbx-arrow", Math.max(0, edge - middle - ARROW_HALF) + "px");
     } else {
-      const edge = Math.max(a.left - SMALL_OVERHANG, p.left + SMALL_EDGE);
+      const edge = Math.max(Math.min(a.left - SMALL_OVERHANG, p.right - SMALL_EDGE - width), p.left + SMALL_EDGE);
       s.right = "";
       s.left = edge + "px";
       s.setProperty("--qbx-arrow", Math.max(0, middle - edge - ARROW_HALF) + "px");
@@ -337,6 +340,8 @@ export class OptionPanel {
     to.hidden = false;
     if (list) list.scrollTop = 0;
     from.hidden = true;
+    // a small screen's panel is placed by its width, which the new page may change
+    if (this.isSmall()) this.place();
   }
 
   /** The box takes the size of `page`, measured on an unseen copy. */

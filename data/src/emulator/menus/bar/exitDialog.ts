@@ -14,8 +14,11 @@ export function openExitDialog(host: BarHost): void {
   host.lifetime.timeout(() => host.menu?.close(), CLOSE_BAR_AFTER_MS);
 
   const dismiss = (): void => {
+    // the focus a click gave the dialog goes back to the bar's button, so the keys still play
+    const focused = container.contains(container.ownerDocument.activeElement);
     container.remove();
     s.exitDialogOpen = false;
+    if (focused) s.buttons?.exit.focus({ preventScroll: true });
   };
   host.addEventListener(close, "click", dismiss);
   host.addEventListener(cancel, "click", dismiss);

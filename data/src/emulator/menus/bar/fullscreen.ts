@@ -1,6 +1,6 @@
 // Full screen of the player element, the orientation lock on phones, and the two buttons
 // that follow the document's full-screen state.
-import { barState, hide, show, type BarHost } from "./host.ts";
+import { barState, swap, type BarHost } from "./host.ts";
 
 type Requesting = HTMLElement & {
   webkitRequestFullscreen?: () => Promise<void> | void;
@@ -43,13 +43,8 @@ export function fullscreenSupported(host: BarHost): boolean {
 function showButtons(host: BarHost, full: boolean): void {
   const b = barState(host)?.buttons;
   if (!b) return;
-  if (full) {
-    show(b.exitFullscreen);
-    hide(b.enterFullscreen);
-  } else {
-    show(b.enterFullscreen);
-    hide(b.exitFullscreen);
-  }
+  if (full) swap(b.enterFullscreen, b.exitFullscreen);
+  else swap(b.exitFullscreen, b.enterFullscreen);
 }
 
 type Orientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };

@@ -180,3 +180,12 @@ export const show = (el: HTMLElement | undefined): void => {
 export const hide = (el: HTMLElement | undefined): void => {
   if (el) el.style.display = "none";
 };
+
+/** Shows one button of a pair in place of the other. A click left the focus on the button
+ *  that goes; it moves to the one that comes, so the keys still reach the player. */
+export const swap = (from: HTMLElement | undefined, to: HTMLElement | undefined): void => {
+  const focused = !!from && from.contains(from.ownerDocument.activeElement);
+  show(to);
+  hide(from);
+  if (focused && to) to.focus({ preventScroll: true });
+};

@@ -1,5 +1,5 @@
 // Play, pause and restart, alone and in a netplay room, and the canvas's pointer lock.
-import { barState, hide, show, type BarHost } from "./host.ts";
+import { barState, swap, type BarHost } from "./host.ts";
 
 /** Only a running game can be paused or resumed: before the start, after a failed start
  *  and after the exit (the core ends a second later) nothing reaches the core. */
@@ -13,13 +13,8 @@ export function togglePlaying(host: BarHost, dontUpdate?: boolean): void {
   host.paused = !host.paused;
   const b = barState(host)?.buttons;
   if (!dontUpdate && b) {
-    if (host.paused) {
-      hide(b.pause);
-      show(b.play);
-    } else {
-      show(b.pause);
-      hide(b.play);
-    }
+    if (host.paused) swap(b.pause, b.play);
+    else swap(b.play, b.pause);
   }
   host.gameManager!.toggleMainLoop(host.paused ? 0 : 1);
   if (host.enableMouseLock) host.elements.parent.ownerDocument.exitPointerLock?.();

@@ -1,5 +1,5 @@
 // The sound level: the slider, mute and unmute, and the gain of the core's sources.
-import { barState, hide, show, type BarHost } from "./host.ts";
+import { barState, swap, type BarHost } from "./host.ts";
 
 export const SLIDER_READ_MS = 5;
 
@@ -23,13 +23,8 @@ export function setVolume(host: BarHost, volume: number): void {
     }
   }
   if (host.config.buttonOpts.mute === false || !b) return;
-  if (volume === 0) {
-    show(b.unmute);
-    hide(b.mute);
-  } else {
-    show(b.mute);
-    hide(b.unmute);
-  }
+  if (volume === 0) swap(b.mute, b.unmute);
+  else swap(b.unmute, b.mute);
 }
 
 export function makeSlider(host: BarHost): HTMLInputElement {
@@ -58,8 +53,7 @@ export function makeSlider(host: BarHost): HTMLInputElement {
 
 export function muteAction(host: BarHost): void {
   const b = barState(host)?.buttons;
-  hide(b?.mute);
-  show(b?.unmute);
+  swap(b?.mute, b?.unmute);
   host.muted = true;
   host.setVolume(0);
 }
@@ -67,8 +61,7 @@ export function muteAction(host: BarHost): void {
 export function unmuteAction(host: BarHost): void {
   const b = barState(host)?.buttons;
   if (host.volume === 0) host.volume = 0.5;
-  show(b?.mute);
-  hide(b?.unmute);
+  swap(b?.unmute, b?.mute);
   host.muted = false;
   host.setVolume(host.volume);
 }

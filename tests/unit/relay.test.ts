@@ -1,0 +1,256 @@
+// The netplay relay, driven by the real Socket.IO client over loopback.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { io as connect, type Socket } from "socket.io-client";
+import { createRelay, type Relay, type RoomRecord } from "../../platform/netplay-server/relay.ts";
+
+let relay: Relay;
+let url: string;
+const sockets: Socket[] = [];
+
+async function startRelay(opts?: Parameters<typeof createRelay>[0]): Promise<void> {
+  relay = createRelay(opts);
+  url = await relay.listen(0);
+}
+
+beforeEach(async () => {
+  await startRelay();
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.disconnect();
+  await relay.close();
+});
+
+function channel(): Promise<Socket> {
+  const s = connect(url, { reconnection: false, forceNew: true, transports: ["websocket"] });
+  sockets.push(s);
+  return new Promise((resolve, reject) => {
+    s.once("connect", () => resolve(s));
+    s.once("connect_error", reject);
+  });
+}
+
+const next = <T = unknown>(s: Socket, event: string): Promise<T[]> =>
+  new Promise((resolve) => s.once(event, (...args: T[]) => resolve(args)));
+
+let ids = 0;
+function record(over: Partial<RoomRecord> = {}): RoomRecord {
+  ids++;
+  return {
+    domain: "127.0.0.1:8418",
+    game_id: 7,
+    room_name: "room " + ids,
+    player_name: "player " + ids,
+    userid: "u-" + ids + "-x",
+    sessionid: "s-" + ids + "-x",
+    ...over,
+  };
+}
+
+function open(s: Socket, extra: RoomRecord, password = "", maxPlayers = 2): Promise<unknown> {
+  return new Promise((resolve) => s.emit("open-room", { extra, maxPlayers, password }, (err: unknown) => resolve(err)));
+}
+function join(s: Socket, extra: RoomRecord): Promise<[unknown, Record<string, RoomRecord>?]> {
+  return new Promise((resolve) => s.emit("join-room", { extra }, (err: unknown, users?: Record<string, RoomRecord>) => resolve([err, users])));
+}
+async function list(domain: string, gameId: string | number): Promise<Record<string, any>> {
+  const res = await fetch(`${url}/list?domain=${encodeURIComponent(domain)}&game_id=${gameId}`);
+  return res.json();
+}
+/** A room of two: the opener and one joined player. */
+async function roomOfTwo() {
+  const a = await channel();
+  const b = await channel();
+  const owner = record();
+  await open(a, owner);
+  const member = record({ sessionid: owner.sessionid });
+  const ownerSeesTwo = next(a, "users-updated");
+  await Promise.all([join(b, member), next(b, "users-updated"), ownerSeesTwo]);
+  return { a, b, owner, member };
+}
+
+describe("room list", () => {
+  it("lists the rooms of one domain and game in creation order, full ones included, without passwords", async () => {
+    const s = await Promise.all([channel(), channel(), channel(), channel(), channel()]);
+    const first = record({ room_name: "first" });
+    const other = record({ domain: "elsewhere:1" });
+    const otherGame = record({ game_id: 8 });
+    const second = record({ room_name: "second" });
+    expect(await open(s[0], first, "secret")).toBeNull();
+    expect(await open(s[1], other)).toBeNull();
+    expect(await open(s[2], otherGame)).toBeNull();
+    expect(await open(s[3], second)).toBeNull();
+    expect((await join(s[4], record({ sessionid: first.sessionid })))[0]).toBeNull();
+
+    const rooms = await list("127.0.0.1:8418", 7);
+    expect(Object.keys(rooms)).toEqual([first.sessionid, second.sessionid]);
+    expect(rooms[first.sessionid]).toEqual({ room_name: "first", current: 2, max: 2, has_password: true });
+    expect(rooms[second.sessionid]).toEqual({ room_name: "second", current: 1, max: 2, has_password: false });
+    expect(JSON.stringify(rooms)).not.toContain("secret");
+    expect(Object.keys(await list("elsewhere:1", 7))).toEqual([other.sessionid]);
+  });
+
+  it.each([
+    ["no game id", "/list?domain=127.0.0.1:8418"],
+    ["no domain", "/list?game_id=7"],
+    ["a game id that is no number", "/list?domain=127.0.0.1:8418&game_id=seven"],
+  ])("answers an empty object for %s", async (_name, path) => {
+    await open(await channel(), record());
+    const res = await fetch(url + path);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({});
+  });
+
+  it("allows any origin by default, and only the listed ones when narrowed", async () => {
+    const any = await fetch(`${url}/list?domain=x&game_id=1`, { headers: { Origin: "http://127.0.0.1:8418" } });
+    expect(any.headers.get("access-control-allow-origin")).toBe("*");
+    expect(any.headers.get("access-control-allow-credentials")).toBeNull();
+    await relay.close();
+    await startRelay({ origins: ["http://127.0.0.1:8418"] });
+    const ok = await fetch(`${url}/list?domain=x&game_id=1`, { headers: { Origin: "http://127.0.0.1:8418" } });
+    expect(ok.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:8418");
+    const other = await fetch(`${url}/list?domain=x&game_id=1`, { headers: { Origin: "http://evil.test" } });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    expect((await fetch(url + "/rooms")).status).toBe(404);
+  });
+});
+
+describe("opening and joining", () => {
+  it("acknowledges open and join before the users update, with the players in join order", async () => {
+    // each channel notes, in the order they arrive, its acknowledgement and its updates
+    const a = await channel();
+    const atA: string[][] = [];
+    a.on("users-updated", (users: Record<string, RoomRecord>) => atA.push(["users", ...Object.keys(users)]));
+    const owner = record();
+    await new Promise<void>((resolve) =>
+      a.emit("open-room", { extra: owner, maxPlayers: 2, password: "" }, (err: unknown) => {
+        atA.push(["ack", String(err)]);
+        resolve();
+      }),
+    );
+    await expect.poll(() => atA.length).toBe(2);
+    expect(atA).toEqual([["ack", "null"], ["users", owner.userid]]);
+
+    const b = await channel();
+    const atB: string[][] = [];
+    let updated: Record<string, RoomRecord> = {};
+    b.on("users-updated", (users: Record<string, RoomRecord>) => {
+      updated = users;
+      atB.push(["users", ...Object.keys(users)]);
+    });
+    // an id that sorts before the owner's must still come second
+    const member = record({ sessionid: owner.sessionid, userid: "a-first" });
+    b.emit("join-room", { extra: member }, (err: unknown, users: Record<string, RoomRecord>) =>
+      atB.push(["ack", String(err), ...Object.keys(users)]),
+    );
+    await expect.poll(() => atB.length).toBe(2);
+    expect(atB).toEqual([["ack", "null", owner.userid, "a-first"], ["users", owner.userid, "a-first"]]);
+    await expect.poll(() => atA.length).toBe(3);
+    expect(atA[2]).toEqual(["users", owner.userid, "a-first"]);
+    expect(updated[member.userid]).toEqual({ ...member, room_name: owner.room_name });
+  });
+
+  it.each<[string, (full: RoomRecord, half: RoomRecord) => RoomRecord, string]>([
+    ["a full room", (full) => record({ sessionid: full.sessionid }), "the room is full"],
+    ["a player id already in the room", (_f, half) => record({ sessionid: half.sessionid, userid: half.userid }), "this player id is in the room already"],
+    ["an unknown room", () => record({ sessionid: "no-such-room" }), "no such room"],
+    ["another game's room", (_f, half) => record({ sessionid: half.sessionid, game_id: 99 }), "no such room"],
+    ["an integer-like player id", (_f, half) => record({ sessionid: half.sessionid, userid: "42" }), "bad player id"],
+  ])("refuses to join %s", async (_name, make, reason) => {
+    const { owner: full } = await roomOfTwo();
+    const half = record();
+    await open(await channel(), half);
+    const [err, users] = await join(await channel(), make(full, half));
+    expect(err).toBe(reason);
+    expect(users).toBeUndefined();
+    const rooms = await list(full.domain, full.game_id);
+    expect([rooms[full.sessionid].current, rooms[half.sessionid].current]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ["no record", { maxPlayers: 2, password: "" }],
+    ["a blank room name", { extra: record({ room_name: "   " }), maxPlayers: 2, password: "" }],
+    ["an integer-like room id", { extra: record({ sessionid: "12" }), maxPlayers: 2, password: "" }],
+    ["a game id that is text", { extra: { ...record(), game_id: "7" }, maxPlayers: 2, password: "" }],
+    ["five players", { extra: record(), maxPlayers: 5, password: "" }],
+  ])("refuses to open a room with %s", async (_name, payload) => {
+    const s = await channel();
+    const err = await new Promise((resolve) => s.emit("open-room", payload, resolve));
+    expect(typeof err).toBe("string");
+    expect(relay.roomCount()).toBe(0);
+  });
+
+  it("refuses a second room on one channel and a room id in use", async () => {
+    const a = await channel();
+    const first = record();
+    await open(a, first);
+    expect(await open(a, record())).toBe("this channel is in a room already");
+    expect(await open(await channel(), record({ sessionid: first.sessionid }))).toBe("a room with this id exists");
+  });
+});
+
+describe("messages", () => {
+  it("passes data to the other peers only, stamped with the sender's recorded id", async () => {
+    const { a, b, owner, member } = await roomOfTwo();
+    const atA: unknown[][] = [];
+    a.on("data-message", (...args) => atA.push(args));
+    const atB = next(b, "data-message");
+    a.emit("data-message", { ready: true, userid: "forged" });
+    expect(await atB).toEqual([{ ready: true, userid: "forged" }, owner.userid]);
+    // an echo to the sender would have arrived before this answer on the same channel
+    const answer = next(a, "data-message");
+    b.emit("data-message", { sync: true });
+    expect(await answer).toEqual([{ sync: true }, member.userid]);
+    expect(atA).toEqual([[{ sync: true }, member.userid]]);
+  });
+
+  it("carries a binary payload of a few MB intact", async () => {
+    const { a, b } = await roomOfTwo();
+    const state = new Uint8Array(3 * 1024 * 1024 + 17);
+    for (let i = 0; i < state.length; i++) state[i] = (i * 2654435761) >>> 24;
+    const got = next<{ state: Buffer }>(b, "data-message");
+    a.emit("data-message", { state });
+    const [msg] = await got;
+    expect(Buffer.isBuffer(msg.state)).toBe(true);
+    expect(Buffer.compare(msg.state, Buffer.from(state))).toBe(0);
+  });
+
+  it("drops data from a channel that is in no room", async () => {
+    const { b } = await roomOfTwo();
+    const lone = await channel();
+    const got: unknown[] = [];
+    b.on("data-message", (d) => got.push(d));
+    lone.emit("data-message", { play: true });
+    // a round trip through the relay after it
+    await new Promise((r) => lone.emit("join-room", {}, r));
+    expect(got).toEqual([]);
+  });
+});
+
+describe("leaving", () => {
+  it("updates the others when a player leaves, and frees the seat", async () => {
+    const { a, b, owner } = await roomOfTwo();
+    const update = next<Record<string, RoomRecord>>(a, "users-updated");
+    b.disconnect();
+    expect(Object.keys((await update)[0])).toEqual([owner.userid]);
+    expect((await list(owner.domain, owner.game_id))[owner.sessionid].current).toBe(1);
+  });
+
+  it("closes the room when the opener leaves: the others are disconnected and the list forgets it", async () => {
+    const { a, b, owner } = await roomOfTwo();
+    const gone = next<string>(b, "disconnect");
+    a.disconnect();
+    expect((await gone)[0]).toBe("io server disconnect");
+    expect(await list(owner.domain, owner.game_id)).toEqual({});
+    expect(relay.roomCount()).toBe(0);
+  });
+
+  it("drops a room whose only player leaves", async () => {
+    const a = await channel();
+    const owner = record();
+    await open(a, owner);
+    expect(Object.keys(await list(owner.domain, owner.game_id))).toEqual([owner.sessionid]);
+    a.disconnect();
+    await expect.poll(() => relay.roomCount()).toBe(0);
+    expect(await list(owner.domain, owner.game_id)).toEqual({});
+  });
+});
