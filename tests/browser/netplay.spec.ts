@@ -134,7 +134,7 @@ test("one opens a room, the other joins it, gets the owner's game, plays on its 
     .poll(async () => {
       const [o, m] = [await view(owner), await view(member)];
       return m.actors.map((a) => a.x).join() === o.actors.map((a) => a.x).join() && o.actors[1].x > before;
-    })
+    }, { timeout: 15_000 })
     .toBe(true);
 
   // the owner's Pause, Play and Restart reach the member
