@@ -217,6 +217,18 @@ describe("messages", () => {
     expect(Buffer.compare(msg.state, Buffer.from(state))).toBe(0);
   });
 
+  it("sends a room's players update to its own peers only, whatever the room is called", async () => {
+    const { a, b } = await roomOfTwo();
+    const seen: string[][] = [];
+    for (const s of [a, b]) s.on("users-updated", (users: Record<string, RoomRecord>) => seen.push(Object.keys(users)));
+    // a room named after another peer's channel id must not reach that channel
+    const stranger = record({ sessionid: b.id! });
+    expect(await open(await channel(), stranger)).toBeNull();
+    // a round trip through the relay after it, on the channel that would have got it
+    await new Promise((r) => b.emit("join-room", {}, r));
+    expect(seen).toEqual([]);
+  });
+
   it("drops data from a channel that is in no room", async () => {
     const { b } = await roomOfTwo();
     const lone = await channel();
