@@ -21,8 +21,8 @@ import { existsSync } from "node:fs";
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { findChromium } from "../../tests/browser/chromium.ts";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { makeTestRom, TEST_ROM_NAMES } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
@@ -476,10 +476,7 @@ async function main(): Promise<void> {
   await mkdir(path.join(DIST, "bench"), { recursive: true });
   await writeFile(path.join(DIST, "bench", "start.html"), PAGE);
   const { server, url } = await serve({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const browser = await launchBenchBrowser();
   const verdicts: Verdict[] = [];
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
