@@ -12,9 +12,10 @@ const MAX_DOMAIN = 255;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Ids become keys of the players map and of the room list: an integer-like key would be
- *  moved to the front of a JSON object and break the join order. */
+ *  moved to the front of a JSON object and break the join order, and "__proto__" would set
+ *  the object's prototype instead of adding a key, so that peer or room would go unseen. */
 function badId(v: unknown): boolean {
-  return typeof v !== "string" || v === "" || v.length > MAX_ID || /^(0|[1-9]\d*)$/.test(v);
+  return typeof v !== "string" || v === "" || v.length > MAX_ID || v === "__proto__" || /^(0|[1-9]\d*)$/.test(v);
 }
 
 function checkExtra(v: unknown): RoomRecord | string {

@@ -115,9 +115,12 @@ export function createRelay(opts: RelayOptions = {}): Relay {
     return out;
   }
 
-  /** Every peer of the room learns the room's players, in join order. */
+  /** Every peer of the room learns the room's players, in join order. Sent to each player
+   *  straight: a Socket.IO room of the same name could also hold the channel whose own id
+   *  that name is. */
   function usersUpdated(room: Room): void {
-    io.to(room.id).emit("users-updated", playersOf(room));
+    const players = playersOf(room);
+    for (const p of room.players.values()) p.socket.emit("users-updated", players);
   }
 
   function onOpen(socket: Socket, payload: unknown, ack: Ack): void {
@@ -139,7 +142,6 @@ export function createRelay(opts: RelayOptions = {}): Relay {
     };
     rooms.set(room.id, room);
     seats.set(socket.id, { room, userid: extra.userid });
-    socket.join(room.id);
     // the acknowledgement leaves before "users-updated" on the same channel
     ack(null);
     usersUpdated(room);
@@ -158,7 +160,6 @@ export function createRelay(opts: RelayOptions = {}): Relay {
     const record: RoomRecord = { ...extra, room_name: room.name };
     room.players.set(extra.userid, { socket, extra: record });
     seats.set(socket.id, { room, userid: extra.userid });
-    socket.join(room.id);
     ack(null, playersOf(room));
     usersUpdated(room);
   }
@@ -166,8 +167,7 @@ export function createRelay(opts: RelayOptions = {}): Relay {
   function onData(socket: Socket, data: unknown): void {
     const seat = seats.get(socket.id);
     if (!seat) return;
-    // stamped with the sender's id as recorded at open or join, never one from the payload;
-    // the room's players are known, so each other one gets it straight
+    // stamped with the sender's id as recorded at open or join, never one from the payload
     for (const p of seat.room.players.values()) if (p.socket !== socket) p.socket.emit("data-message", data, seat.userid);
   }
 
@@ -175,7 +175,6 @@ export function createRelay(opts: RelayOptions = {}): Relay {
     rooms.delete(room.id);
     for (const p of room.players.values()) {
       seats.delete(p.socket.id);
-      p.socket.leave(room.id);
       // their own "disconnect" ends the room at each peer
       p.socket.disconnect(true);
     }

@@ -155,6 +155,8 @@ describe("opening and joining", () => {
     ["an unknown room", () => record({ sessionid: "no-such-room" }), "no such room"],
     ["another game's room", (_f, half) => record({ sessionid: half.sessionid, game_id: 99 }), "no such room"],
     ["an integer-like player id", (_f, half) => record({ sessionid: half.sessionid, userid: "42" }), "bad player id"],
+    // as a key it would set the players map's prototype, leaving a member no peer can see
+    ["the player id __proto__", (_f, half) => record({ sessionid: half.sessionid, userid: "__proto__" }), "bad player id"],
   ])("refuses to join %s", async (_name, make, reason) => {
     const { owner: full } = await roomOfTwo();
     const half = record();
@@ -170,6 +172,7 @@ describe("opening and joining", () => {
     ["no record", { maxPlayers: 2, password: "" }],
     ["a blank room name", { extra: record({ room_name: "   " }), maxPlayers: 2, password: "" }],
     ["an integer-like room id", { extra: record({ sessionid: "12" }), maxPlayers: 2, password: "" }],
+    ["the room id __proto__", { extra: record({ sessionid: "__proto__" }), maxPlayers: 2, password: "" }],
     ["a game id that is text", { extra: { ...record(), game_id: "7" }, maxPlayers: 2, password: "" }],
     ["five players", { extra: record(), maxPlayers: 5, password: "" }],
   ])("refuses to open a room with %s", async (_name, payload) => {
@@ -212,6 +215,18 @@ describe("messages", () => {
     const [msg] = await got;
     expect(Buffer.isBuffer(msg.state)).toBe(true);
     expect(Buffer.compare(msg.state, Buffer.from(state))).toBe(0);
+  });
+
+  it("sends a room's players update to its own peers only, whatever the room is called", async () => {
+    const { a, b } = await roomOfTwo();
+    const seen: string[][] = [];
+    for (const s of [a, b]) s.on("users-updated", (users: Record<string, RoomRecord>) => seen.push(Object.keys(users)));
+    // a room named after another peer's channel id must not reach that channel
+    const stranger = record({ sessionid: b.id! });
+    expect(await open(await channel(), stranger)).toBeNull();
+    // a round trip through the relay after it, on the channel that would have got it
+    await new Promise((r) => b.emit("join-room", {}, r));
+    expect(seen).toEqual([]);
   });
 
   it("drops data from a channel that is in no room", async () => {
