@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./tests/browser/chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "./tests/browser/chromium.ts";
 import { BASE_URL_ENV } from "./tests/browser/global-setup.ts";
 
 // The global setup serves dist/ on a free port and leaves the address in the environment,
@@ -28,15 +28,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromiumOrNothing(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -17,10 +17,10 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { serve } from "../serve.ts";
 import { DIST_DATA, fromRoot } from "../build/paths.ts";
-import { findChromium } from "../../tests/browser/chromium.ts";
+import { launchBenchBrowser } from "./browser.ts";
 import { codeText, noise, sevenZipTool } from "../../tests/fixtures/make-7z.ts";
 import { median, spread, withSpread } from "./stats.ts";
 
@@ -201,7 +201,7 @@ async function main(): Promise<void> {
   }
 
   const { server, url } = await serve({ port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await launchBenchBrowser();
   let failed = false;
   try {
     const context = await browser.newContext();

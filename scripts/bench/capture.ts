@@ -10,8 +10,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { findChromium } from "../../tests/browser/chromium.ts";
+import type { Page } from "@playwright/test";
+import { launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { canvasCapture, screenshotScale } from "../../data/src/emulator/menus/capture/geometry.ts";
@@ -268,10 +268,7 @@ async function main(): Promise<void> {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   const { server, url } = await serve({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const ctx = await browser.newContext({ acceptDownloads: true });
     const page = await ctx.newPage();

@@ -8,8 +8,8 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { chromium, type Page } from "@playwright/test";
-import { findChromium } from "../../tests/browser/chromium.ts";
+import type { Page } from "@playwright/test";
+import { launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { benchGamepadPoll } from "./gamepadPoll.ts";
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   const { server, url } = await serve({ port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const browser = await launchBenchBrowser();
   let allMet = true;
   try {
     const ctx = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } });

@@ -10,8 +10,8 @@ import { readFile } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { chromium, type Browser, type Page, type Route } from "@playwright/test";
-import { findChromium } from "../../tests/browser/chromium.ts";
+import type { Browser, Page, Route } from "@playwright/test";
+import { launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 
@@ -133,10 +133,7 @@ async function main(): Promise<void> {
     execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
   }
   const { server, url } = await serve({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const browser = await launchBenchBrowser();
   try {
     await benchShellStart(browser, url, ROM, ROUNDS);
   } finally {

@@ -10,9 +10,11 @@
 //
 // The start code leaves performance marks at its step boundaries (start/marks.ts); each
 // front-end start is split into fetch, decode and boot for the core package and for the
-// game, the save folder's mount, the archive workers' boot (from asking for a worker's
-// program to its first answer, so a little unpacking is in it; a 7z worker's boot alone
-// is timed beside a bare worker's), and what no step covers.
+// game, the save folder's mount, the archive workers' boot (the wait each archive sees
+// from asking for its worker to the worker's first answer: a worker prepared ahead of need
+// leaves only what is left of its boot, and the answer carries a little unpacking, for a
+// small 7z archive nearly all of it; a 7z worker's boot alone is timed beside a bare
+// worker's), and what no step covers.
 // Menus: the settings menu's build inside the boot, as a share of the start, also with
 // the stand-in listing 300 more core options (its knob `extraCoreOptions`), its entries
 // checked against the core's list; and the popups built at construction, each as a share
@@ -21,8 +23,8 @@ import { existsSync } from "node:fs";
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { findChromium } from "../../tests/browser/chromium.ts";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { makeTestRom, TEST_ROM_NAMES } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
@@ -73,11 +75,13 @@ export type Span = [number, number];
 
 /** The parts of a start, in the order they claim time: a span counted in one row is not
  *  counted again in a later one, so the rows and "outside" add up to the start. The
- *  workers' boot holds the download of their programs; the core package's steps lie
- *  before the mark "qbx:files", the game's after it. */
+ *  workers' boot is the wait a call sees for its worker, the download of its program
+ *  included where it is not prepared ahead; the core package's steps lie before the mark
+ *  "qbx:files", the game's after it. */
 export const ROWS: { row: string; steps: string[]; part: "all" | "core" | "game" }[] = [
-  // a worker's module compiled by the page counts as its boot
-  { row: "worker boot", steps: ["worker-boot", "wasm"], part: "all" },
+  // only the start's wait for a worker: the page's compile of a worker's module runs
+  // beside other steps, and where the start waits for it, that wait is this measure
+  { row: "worker boot", steps: ["worker-boot"], part: "all" },
   { row: "core fetch", steps: ["download", "db-read"], part: "core" },
   { row: "core decode", steps: ["verify", "extract", "file-write"], part: "core" },
   { row: "core boot", steps: ["script", "factory"], part: "core" },
@@ -476,10 +480,7 @@ async function main(): Promise<void> {
   await mkdir(path.join(DIST, "bench"), { recursive: true });
   await writeFile(path.join(DIST, "bench", "start.html"), PAGE);
   const { server, url } = await serve({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const browser = await launchBenchBrowser();
   const verdicts: Verdict[] = [];
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);

@@ -20,3 +20,15 @@ export function findChromium(): string {
     "No Chromium found for the browser tests: install it (sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.",
   );
 }
+
+/** The flags every run of ours starts Chromium with: no reach off this machine, no first-run
+ *  work, and sound that may start without a click. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];

@@ -193,3 +193,36 @@ test("the 7z worker's WebAssembly is fetched and compiled once for the core pack
   // each archive still gets a worker of its own
   expect(workers).toBe(2);
 });
+
+test.describe("7z workers booted ahead of need", () => {
+  /** Counts the page's workers as they start and as they close. */
+  const watchWorkers = (page: import("@playwright/test").Page) => {
+    const seen = { started: 0, closed: 0 };
+    page.on("worker", (w) => {
+      seen.started++;
+      w.on("close", () => seen.closed++);
+    });
+    return seen;
+  };
+
+  test("a spare waiting for a game still to come ends with the front end", async ({ page }) => {
+    const seen = watchWorkers(page);
+    // the game never answers: the start waits on it with the game's worker prepared
+    await page.route("**/roms/never.7z", () => {});
+    await openPlayer(page, { globals: { QBX_gameUrl: "roms/never.7z" } });
+    await expect.poll(() => ({ ...seen })).toEqual({ started: 2, closed: 1 });
+    await page.evaluate(() => (window as any).QBX_emulator.end());
+    await expect.poll(() => ({ ...seen })).toEqual({ started: 2, closed: 2 });
+  });
+
+  test("a spare the game did not need ends when the game starts", async ({ page }) => {
+    const seen = watchWorkers(page);
+    // named as 7z, but a plain ROM: its prepared worker is never used
+    await page.route("**/roms/plain-named.7z", (route) => route.fulfill({ status: 200, body: ROM() }));
+    const before = `window.QBX_onGameStart = function () { window.__started = true; }; load();`;
+    await openPlayer(page, { globals: { QBX_gameUrl: "roms/plain-named.7z" }, before, runGame: true });
+    await page.waitForFunction(() => (window as any).__started === true, null, { timeout: 20_000 });
+    await expect.poll(() => ({ ...seen })).toEqual({ started: 2, closed: 2 });
+    expect(await page.evaluate(() => (window as any).QBX_emulator.started)).toBe(true);
+  });
+});

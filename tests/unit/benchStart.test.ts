@@ -61,6 +61,22 @@ describe("start benchmark analysis", () => {
     expect(rows + run.outside).toBe(run.total);
   });
 
+  it("a worker module compiled beside the core fetch is no boot; the wait for the worker is", () => {
+    const run = analyse([
+      mark("qbx:click", 0),
+      measure("qbx:wasm", 1, 40), // a spare worker's module, compiled while the package is read
+      measure("qbx:db-read", 0, 30),
+      measure("qbx:extract", 30, 60),
+      measure("qbx:worker-boot", 30, 50), // the rest of the spare's boot and its first answer
+      mark("qbx:files", 60),
+      mark("qbx:start", 60),
+    ]);
+    expect(run.rows["worker boot"]).toBe(20);
+    expect(run.rows["core fetch"]).toBe(30);
+    expect(run.rows["core decode"]).toBe(10);
+    expect(run.outside).toBe(0);
+  });
+
   it("a start without its marks is an error", () => {
     expect(() => analyse([mark("qbx:click", 1)])).toThrow();
   });

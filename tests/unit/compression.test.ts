@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import { resolveObjectURL } from "node:buffer";
 import { QBX_COMPRESSION, type CompressionHost } from "../../data/src/compression/service.ts";
-import { checkCompression } from "../../data/src/emulator/start/checkCompression.ts";
+import { checkCompression, prepareArchiveWorkers } from "../../data/src/emulator/start/checkCompression.ts";
 import type { DownloadOptions } from "../../data/src/globals.d.ts";
 
 // A fake worker: its program text names a scenario, which answers the one message.
@@ -72,6 +72,11 @@ function fakeHost(given: Record<string, unknown>) {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await tick();
+};
+/** The archives a started worker was given (its WebAssembly comes first, apart). */
+const archivesOf = (w: FakeWorker) => w.received.filter((m) => (m as { t?: unknown } | null)?.t !== "wasm");
 
 beforeEach(() => {
   started.length = 0;
@@ -359,6 +364,144 @@ describe("the 7z worker's WebAssembly", () => {
   });
 });
 
+describe("workers prepared ahead of need", () => {
+
+  it("a prepared worker boots before its archive comes, and the next archive gets another fresh worker", async () => {
+    scenarios.echo = (w, data) => (w.send({ t: 2, file: "n", size: 1, data: new Uint8Array([(data as Uint8Array)[7]]) }), w.send({ t: 1 }));
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:echo" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    await settle();
+    // booted and handed its module, with no archive yet
+    expect(started).toHaveLength(1);
+    expect(started[0].received).toEqual([{ t: "wasm", module: expect.any(WebAssembly.Module) }]);
+    const first = await svc.decompress(new Uint8Array([...SEVEN.subarray(0, 7), 1]), vi.fn());
+    const second = await svc.decompress(new Uint8Array([...SEVEN.subarray(0, 7), 2]), vi.fn());
+    expect([first, second]).toEqual([{ n: new Uint8Array([1]) }, { n: new Uint8Array([2]) }]);
+    const used = started.filter((w) => archivesOf(w).length > 0);
+    expect(used).toHaveLength(2);
+    expect(used[0]).not.toBe(used[1]);
+    for (const w of used) {
+      expect(archivesOf(w)).toHaveLength(1);
+      expect(w.terminated).toBe(true);
+    }
+    // the first worker served was the one prepared before any archive came
+    expect(used[0]).toBe(started[0]);
+    svc.end();
+  });
+
+  it.each([
+    [1, 3, 3, 0],
+    [2, 3, 3, 0],
+    [3, 3, 3, 0],
+    [3, 2, 3, 1],
+  ])("prepared for %i archives, %i archives start %i workers, each serving one, %i left waiting", async (prepared, archives, workers, waiting) => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z", prepared);
+    for (let i = 0; i < archives; i++) await svc.decompress(SEVEN, vi.fn());
+    await settle();
+    // one worker per archive, prepared or started when it came; a spare waits only while
+    // prepared archives are still to come
+    expect(started).toHaveLength(workers);
+    expect(started.filter((w) => archivesOf(w).length === 1)).toHaveLength(archives);
+    expect(started.every((w) => archivesOf(w).length <= 1)).toBe(true);
+    expect(started.filter((w) => !w.terminated)).toHaveLength(waiting);
+    svc.end();
+    await settle();
+    expect(started.every((w) => w.terminated)).toBe(true);
+  });
+
+  it("no spare outlives end(), and none is started afterwards", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z", 2);
+    await svc.decompress(SEVEN, vi.fn());
+    await settle();
+    // the one taken was replaced by a spare that waits for the second archive
+    expect(started.map((w) => w.terminated)).toEqual([true, false]);
+    svc.end();
+    await settle();
+    expect(started.map((w) => w.terminated)).toEqual([true, true]);
+    expect(revoke.mock.calls.map((c) => c[0])).toEqual(started.map((w) => w.url));
+    svc.prepare("7z");
+    expect(await svc.decompress(SEVEN, vi.fn())).toEqual({});
+    await settle();
+    expect(started).toHaveLength(2);
+  });
+
+  it("a spare still booting when end() comes is ended once it is up", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    svc.end();
+    await settle();
+    expect(started.every((w) => w.terminated)).toBe(true);
+  });
+
+  it("release() ends the spare; a later archive still gets a fresh worker of its own", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    await settle();
+    svc.release();
+    await settle();
+    expect(started.map((w) => w.terminated)).toEqual([true]);
+    expect(archivesOf(started[0])).toEqual([]);
+    await svc.decompress(SEVEN, vi.fn());
+    await settle();
+    // no spare is prepared after release
+    expect(started).toHaveLength(2);
+    expect(archivesOf(started[1])).toHaveLength(1);
+  });
+
+  it("a spare whose files cannot be had ends nothing; the archive that needs it ends the start with Network Error", async () => {
+    const { host, errors } = fakeHost({});
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    await settle();
+    expect([errors, started.length]).toEqual([[], 0]);
+    let settled = false;
+    void svc.decompress(SEVEN, vi.fn()).then(() => (settled = true));
+    await settle();
+    expect([errors, settled, started.length]).toEqual([["[Network Error]"], false, 0]);
+  });
+
+  it("a spare that failed before its archive came ends that archive's wait with no entries", async () => {
+    scenarios.never = () => {};
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:never" });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    await settle();
+    started[0].onerror?.({ message: "out of memory", preventDefault() {} });
+    expect(await svc.decompress(SEVEN, vi.fn())).toEqual({});
+    expect(started[0].terminated).toBe(true);
+    expect(archivesOf(started[0])).toEqual([]);
+    expect(warn).toHaveBeenCalledWith("The 7z worker failed: out of memory");
+    svc.end();
+  });
+
+  it("a kind that was not prepared boots its worker when its archive comes, as before", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extractzip.js": "scenario:quiet", "compression/extract7z.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    await settle();
+    await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn());
+    await settle();
+    expect(started).toHaveLength(2);
+    expect(started[0].url).not.toBe(started[1].url);
+    expect([archivesOf(started[0]).length, archivesOf(started[1]).length]).toEqual([0, 1]);
+    svc.end();
+  });
+});
+
 describe("worker programs", () => {
   const RAR = new Uint8Array([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]);
 
@@ -429,5 +572,48 @@ describe("checkCompression", () => {
     await checkCompression(front, new Uint8Array([1]), null);
     expect(front.compression).toBe(first);
     delete (globalThis as any).QBX_COMPRESSION;
+  });
+  it("a start prepares workers ahead for the core package and a game named as an archive, its end releases them, and the front end's end ends the service", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet", "compression/extractzip.js": "scenario:quiet" });
+    const ends: (() => void)[] = [];
+    const front = Object.assign(host, { lifetime: { onEnd: (f: () => void) => ends.push(f) } as any, config: { gameUrl: "roms/Game.7z?v=2" } });
+    prepareArchiveWorkers(front, true);
+    await tick();
+    // without the page's archive service nothing is made
+    expect([front.compression, started.length]).toEqual([undefined, 0]);
+    (globalThis as any).QBX_COMPRESSION = QBX_COMPRESSION;
+    try {
+      prepareArchiveWorkers(front, true);
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      await checkCompression(front, SEVEN, null);
+      expect(archivesOf(started[0])).toHaveLength(1);
+      await vi.waitFor(() => expect(started).toHaveLength(2));
+      prepareArchiveWorkers(front, false);
+      await vi.waitFor(() => expect(started[1].terminated).toBe(true));
+      // a game not named as 7z: a spare for the core package only
+      front.config.gameUrl = "roms/Game.md";
+      prepareArchiveWorkers(front, true);
+      await vi.waitFor(() => expect(started).toHaveLength(3));
+      await checkCompression(front, SEVEN, null);
+      await settle();
+      expect(started).toHaveLength(3);
+      // a game named as ZIP: a ZIP worker is prepared beside the core package's
+      front.config.gameUrl = "roms/Game.ZIP";
+      prepareArchiveWorkers(front, true);
+      await vi.waitFor(() => expect(started).toHaveLength(5));
+      await checkCompression(front, new Uint8Array([0x50, 0x4b, 0x03, 0x04]), null);
+      await settle();
+      expect(started).toHaveLength(5);
+      // the ZIP archive went to the ZIP spare (no worker was started for it); the 7z spare
+      // still waits for a core package
+      expect(started.filter((w) => archivesOf(w).length === 1)).toHaveLength(3);
+      expect(started.filter((w) => !w.terminated).map((w) => archivesOf(w).length)).toEqual([0]);
+      expect(ends).toHaveLength(1);
+      ends[0]();
+      await vi.waitFor(() => expect(started.every((w) => w.terminated)).toBe(true));
+    } finally {
+      delete (globalThis as any).QBX_COMPRESSION;
+    }
   });
 });

@@ -88,9 +88,11 @@ function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
   Object.defineProperty(map, path, { value, writable: true, enumerable: true, configurable: true });
 }
 
-/** Times a worker's boot, from asking for its program to its first answer, as the
- *  measure "qbx:worker-boot" that the start benchmark reads (the front end's own marks
- *  live in another bundle). The answer that ends it may carry a little decoding. */
+/** Times the wait a call sees for its worker, as the measure "qbx:worker-boot" that the
+ *  start benchmark reads (the front end's own marks live in another bundle): from the
+ *  call asking for a worker to the worker's first answer. A worker prepared ahead of need
+ *  shortens it by the boot it did before; the answer that ends it may carry a little
+ *  decoding. */
 function bootTimer(): () => void {
   const p = typeof performance !== "undefined" && typeof performance.measure === "function" ? performance : null;
   const begin = p ? p.now() : 0;
@@ -106,11 +108,35 @@ function bootTimer(): () => void {
   };
 }
 
+/** A worker started and handed its WebAssembly, not yet given an archive. */
+interface FreshWorker {
+  worker: Worker;
+  /** Object URLs made for it, released when it ends. */
+  urls: string[];
+  /** What it reported before it was given an archive: it failed to load or run. */
+  failed?: string;
+}
+
+/** The workers of one kind prepared ahead of need. */
+interface Spares {
+  /** Archives of the kind still to come that a spare is prepared for. */
+  left: number;
+  next: Promise<FreshWorker | null> | null;
+}
+
+function endFresh(fresh: FreshWorker): void {
+  fresh.worker.terminate();
+  for (const u of fresh.urls) URL.revokeObjectURL(u);
+}
+
 export class QBX_COMPRESSION {
   QBX: CompressionHost;
   /** The stop of each worker at work. */
   private working = new Set<() => void>();
   private ended = false;
+  /** Kinds whose workers are prepared ahead of need: how many archives of the kind are
+   *  still to come, and the next worker while it boots or waits (null when none is). */
+  private spares = new Map<ArchiveKind, Spares>();
 
   /** A worker that posts nothing for this long is given up on, and the call resolves
    *  with the entries it has. Generous: a big block decodes between two reports. */
@@ -124,7 +150,40 @@ export class QBX_COMPRESSION {
    *  afterwards no worker is started. The front end calls it when it ends. */
   end(): void {
     this.ended = true;
+    this.release();
     for (const stop of [...this.working]) stop();
+  }
+
+  /** Keeps a fresh worker of this kind booting ahead of each of the next `archives`
+   *  archives of the kind, so that a call finds one at hand; each one taken is replaced
+   *  while archives are still to come, until `release` or `end`. A worker still serves one
+   *  archive only. A spare that cannot be had changes nothing: the call then starts its
+   *  own worker, and a failure ends the start there. */
+  prepare(kind: ArchiveKind, archives = 1): void {
+    if (this.ended) return;
+    let spares = this.spares.get(kind);
+    if (!spares) this.spares.set(kind, (spares = { left: 0, next: null }));
+    spares.left = Math.max(spares.left, archives);
+    this.bootSpare(kind, spares);
+  }
+
+  /** Stops preparing workers ahead of need and ends the spares no call has taken. */
+  release(): void {
+    const all = [...this.spares.values()];
+    this.spares.clear();
+    for (const spares of all) {
+      spares.left = 0;
+      void spares.next?.then((fresh) => fresh && endFresh(fresh));
+      spares.next = null;
+    }
+  }
+
+  private bootSpare(kind: ArchiveKind, spares: Spares): void {
+    if (this.ended || spares.next || spares.left <= 0) return;
+    const next = this.startFresh(kind);
+    spares.next = next;
+    // one that could not be had is not kept: the next call tries again
+    void next.then((fresh) => fresh === null && spares.next === next && (spares.next = null));
   }
 
   isCompressed(bytes: ArrayLike<number>): ArchiveKind | null {
@@ -159,34 +218,52 @@ export class QBX_COMPRESSION {
   /** The worker program for a kind as an in-memory script. Never rejects: a failed
    *  download ends the start and leaves the promise unsettled. */
   getWorkerFile(kind: ArchiveKind): Promise<Blob> {
-    return new Promise<Blob>((resolve) => {
-      const fail = () => this.QBX.startGameError(this.QBX.localization("Network Error"));
-      const run = async () => {
-        const script = await this.QBX.downloadFile(WORKER_SCRIPTS[kind], null, false, { method: "GET", responseType: "text" });
-        // A worker program is code we run: only a text counts, never a parsed value.
-        if (script === -1 || typeof script?.data !== "string") return fail();
-        if (kind !== "rar") return resolve(new Blob([script.data], { type: "application/javascript" }));
-        const mod = await this.QBX.downloadFile(RAR_MODULE, null, false, { method: "GET", responseType: "arraybuffer" });
-        const bytes = mod === -1 ? null : asBytes(mod?.data);
-        if (!isWasm(bytes)) return fail();
-        const moduleUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/wasm" }));
-        const program = new Blob([assembleRarWorker(script.data, moduleUrl)], { type: "application/javascript" });
-        extraUrls.set(program, [moduleUrl]);
-        resolve(program);
-      };
-      run().catch((e) => {
-        console.warn(e);
-        fail();
-      });
-    });
+    return this.orEndStart(this.loadWorkerFile(kind));
   }
 
   /** The WebAssembly a worker of this kind is handed, or null for a kind without one.
    *  Compiled once per page; what cannot be compiled here goes as bytes. Never rejects:
    *  a file that cannot be had ends the start and leaves the promise unsettled. */
   getWorkerWasm(kind: ArchiveKind): Promise<WorkerWasm | null> {
+    return this.orEndStart(this.loadWorkerWasm(kind));
+  }
+
+  /** What `loaded` gives, or, when it gives -1, "Network Error" ends the start and the
+   *  promise is never settled. */
+  private orEndStart<T>(loaded: Promise<T | -1>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      void loaded.then((got) => {
+        if (got === -1) this.QBX.startGameError(this.QBX.localization("Network Error"));
+        else resolve(got);
+      });
+    });
+  }
+
+  /** The worker program for a kind, or -1 when it cannot be had. Never rejects. */
+  private async loadWorkerFile(kind: ArchiveKind): Promise<Blob | -1> {
+    try {
+      const script = await this.QBX.downloadFile(WORKER_SCRIPTS[kind], null, false, { method: "GET", responseType: "text" });
+      // A worker program is code we run: only a text counts, never a parsed value.
+      if (script === -1 || typeof script?.data !== "string") return -1;
+      if (kind !== "rar") return new Blob([script.data], { type: "application/javascript" });
+      const mod = await this.QBX.downloadFile(RAR_MODULE, null, false, { method: "GET", responseType: "arraybuffer" });
+      const bytes = mod === -1 ? null : asBytes(mod?.data);
+      if (!isWasm(bytes)) return -1;
+      const moduleUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/wasm" }));
+      const program = new Blob([assembleRarWorker(script.data, moduleUrl)], { type: "application/javascript" });
+      extraUrls.set(program, [moduleUrl]);
+      return program;
+    } catch (e) {
+      console.warn(e);
+      return -1;
+    }
+  }
+
+  /** The WebAssembly for a worker of this kind, null for a kind without one, or -1 when
+   *  it cannot be had. Never rejects. */
+  private async loadWorkerWasm(kind: ArchiveKind): Promise<WorkerWasm | null | -1> {
     const path = WORKER_WASM[kind];
-    if (!path) return Promise.resolve(null);
+    if (!path) return null;
     const cache = compiledModules();
     let pending = cache.get(path);
     if (!pending) {
@@ -195,22 +272,80 @@ export class QBX_COMPRESSION {
       // a failure is not kept: the next archive tries again
       void pending.then((m) => m === null && cache.get(path) === pending && cache.delete(path));
     }
-    return new Promise<WorkerWasm>((resolve) => {
-      const fail = () => this.QBX.startGameError(this.QBX.localization("Network Error"));
-      const run = async () => {
-        const module = await pending;
-        if (module) return resolve({ t: "wasm", module });
-        const res = await this.QBX.downloadFile(path, null, false, { method: "GET", responseType: "arraybuffer" });
-        const bytes = res === -1 ? null : asBytes(res?.data);
-        if (!isWasm(bytes)) return fail();
-        // the page may not compile (a strict content policy): the worker compiles the bytes
-        resolve({ t: "wasm", bytes: bytes.slice().buffer });
-      };
-      run().catch((e) => {
-        console.warn(e);
-        fail();
-      });
-    });
+    try {
+      const module = await pending;
+      if (module) return { t: "wasm", module };
+      const res = await this.QBX.downloadFile(path, null, false, { method: "GET", responseType: "arraybuffer" });
+      const bytes = res === -1 ? null : asBytes(res?.data);
+      if (!isWasm(bytes)) return -1;
+      // the page may not compile (a strict content policy): the worker compiles the bytes
+      return { t: "wasm", bytes: bytes.slice().buffer };
+    } catch (e) {
+      console.warn(e);
+      return -1;
+    }
+  }
+
+  /** A fresh worker of this kind, started and handed its WebAssembly, or null when its
+   *  files cannot be had, it cannot be started, or the service has ended. Never rejects
+   *  and never ends the start. */
+  private async startFresh(kind: ArchiveKind): Promise<FreshWorker | null> {
+    const [program, wasm] = await Promise.all([this.loadWorkerFile(kind), this.loadWorkerWasm(kind)]);
+    if (program === -1 || wasm === -1) {
+      if (program !== -1) for (const u of extraUrls.get(program) ?? []) URL.revokeObjectURL(u);
+      return null;
+    }
+    return this.launch(kind, program, wasm);
+  }
+
+  /** Starts a worker on a program and hands it its WebAssembly; null when it cannot be
+   *  started or the service has ended (the program's URLs are then released). */
+  private launch(kind: ArchiveKind, program: Blob, wasm: WorkerWasm | null): FreshWorker | null {
+    const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
+    extraUrls.delete(program);
+    const release = () => {
+      for (const u of urls) URL.revokeObjectURL(u);
+      return null;
+    };
+    if (this.ended) return release();
+    let worker: Worker;
+    try {
+      worker = new Worker(urls[0]);
+    } catch (e) {
+      console.warn(e);
+      return release();
+    }
+    const fresh: FreshWorker = { worker, urls };
+    // Until it is given an archive, a failure is kept for the call that takes it.
+    worker.onerror = (e: ErrorEvent) => {
+      fresh.failed ??= e.message || "error";
+      e.preventDefault?.();
+    };
+    try {
+      if (wasm) worker.postMessage(wasm, wasm.bytes ? [wasm.bytes] : []);
+    } catch (e) {
+      console.warn("The " + kind + " worker could not be given its WebAssembly", e);
+      endFresh(fresh);
+      return null;
+    }
+    return fresh;
+  }
+
+  /** The worker for one archive: the spare prepared for this kind when there is one (and
+   *  the next spare set booting), else one started now. Null when none can be started;
+   *  unsettled when its files cannot be had (the start has ended). */
+  private async takeWorker(kind: ArchiveKind): Promise<FreshWorker | null> {
+    const spares = this.spares.get(kind);
+    if (spares && spares.left > 0) {
+      spares.left--;
+      const next = spares.next;
+      spares.next = null;
+      this.bootSpare(kind, spares);
+      const fresh = next ? await next : null;
+      if (fresh) return fresh;
+    }
+    const [program, wasm] = await Promise.all([this.getWorkerFile(kind), this.getWorkerWasm(kind)]);
+    return this.launch(kind, program, wasm);
   }
 
   /** The compiled module of a worker's WebAssembly file, or null. Never rejects. */
@@ -236,16 +371,15 @@ export class QBX_COMPRESSION {
     skipCbFunc?: SkipCallback | null,
   ): Promise<EntryMap> {
     const booted = bootTimer();
-    const [program, wasm] = await Promise.all([this.getWorkerFile(kind), this.getWorkerWasm(kind)]);
-    const urls = [URL.createObjectURL(program), ...(extraUrls.get(program) ?? [])];
-    extraUrls.delete(program);
+    const fresh = await this.takeWorker(kind);
     const files: EntryMap = {};
+    if (!fresh) return files;
     if (this.ended) {
-      for (const u of urls) URL.revokeObjectURL(u);
+      endFresh(fresh);
       return files;
     }
     return new Promise<EntryMap>((resolve) => {
-      let worker: Worker | null = null;
+      let worker: Worker | null = fresh.worker;
       let idle: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
         booted();
@@ -253,11 +387,9 @@ export class QBX_COMPRESSION {
         if (idle !== undefined) clearTimeout(idle);
         idle = undefined;
         if (!worker) return;
-        const w = worker;
         worker = null;
         resolve(files);
-        w.terminate();
-        for (const u of urls) URL.revokeObjectURL(u);
+        endFresh(fresh);
       };
       // One timer watches for silence; a message only notes the time it came, so an
       // archive of thousands of entries does not set and clear a timer for each.
@@ -272,8 +404,7 @@ export class QBX_COMPRESSION {
       };
       let copy: Uint8Array;
       try {
-        worker = new Worker(urls[0]);
-        // The worker's own copy of the archive, made once the worker is started and then
+        // The worker's own copy of the archive, made once the worker is at hand and then
         // moved over: one copy in all, where a cloned message makes two. A fresh buffer,
         // never a view (a Node Buffer's slice shares its memory with the caller's).
         const bytes = asBytes(data) ?? new Uint8Array(0);
@@ -281,9 +412,8 @@ export class QBX_COMPRESSION {
         copy.set(bytes);
       } catch (e) {
         console.warn(e);
-        worker?.terminate();
         worker = null;
-        for (const u of urls) URL.revokeObjectURL(u);
+        endFresh(fresh);
         resolve(files);
         return;
       }
@@ -322,8 +452,12 @@ export class QBX_COMPRESSION {
       };
       worker.onmessageerror = () => finish();
       this.working.add(finish);
+      if (fresh.failed !== undefined) {
+        console.warn("The " + kind + " worker failed: " + fresh.failed);
+        finish();
+        return;
+      }
       watch(QBX_COMPRESSION.idleLimitMs);
-      if (wasm) worker.postMessage(wasm, wasm.bytes ? [wasm.bytes] : []);
       worker.postMessage(copy, [copy.buffer]);
     });
   }

@@ -6,6 +6,7 @@ import { asBytes, ownBuffer } from "./bytes.ts";
 import { endStart, keepInCache, showStatus, type CoreOptionsRecord, type StartHost } from "./host.ts";
 import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
+import { prepareArchiveWorkers } from "./checkCompression.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
 const WEBGL2_CORES = ["ppsspp"];
@@ -46,6 +47,7 @@ export function startGameError(host: StartHost, message: string): void {
     host.handleResize?.();
   } finally {
     host.failedToStart = true;
+    prepareArchiveWorkers(host, false);
   }
 }
 

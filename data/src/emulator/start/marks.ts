@@ -2,7 +2,8 @@
 // Each step leaves a mark at its start and end and a measure "qbx:" + step between them.
 // Steps: "db-read", "download", "verify", "wasm" (a worker's module compiled), "extract",
 // "script", "factory", "save-mount", "file-write", "boot" (the core's main program and the
-// player made ready), "callMain"; the archive service adds "worker-boot", and
+// player made ready), "callMain"; the archive service adds "worker-boot" (an
+// archive's wait for its worker, to the worker's first answer), and
 // "settings-menu" is the menu's build inside "boot". The whole start lies between the marks
 // "qbx:click" and "qbx:start"; "qbx:files" parts the core package's steps from the game's.
 // Before the click, "construct" is the front end's construction, with the popups it builds

@@ -4,6 +4,7 @@ import type { LifecycleHost } from "./lifecycleHost.ts";
 import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 import { fitCanvas } from "../menus/layout.ts";
+import { prepareArchiveWorkers } from "./checkCompression.ts";
 
 export type SystemTable = Record<string, string[]>;
 
@@ -99,6 +100,7 @@ export function startButtonClicked(host: LifecycleHost, e: Event | HTMLElement):
     (e as HTMLElement).remove();
   }
   host.createText();
+  prepareArchiveWorkers(host, true);
   host.downloadGameCore();
 }
 
@@ -172,6 +174,8 @@ export function startGame(host: LifecycleHost): void {
   }
   stepEnd("boot", booting);
   markPoint("start");
+  // the start's archives are unpacked: a spare worker would only hold memory
+  prepareArchiveWorkers(host, false);
   host.callEvent("start");
 }
 
