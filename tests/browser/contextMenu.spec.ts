@@ -109,6 +109,19 @@ test.describe("the context menu", () => {
     expect(await actor(page)).toEqual(before);
   });
 
+  test("after an entry is chosen the keyboard still drives the game", async ({ page }) => {
+    await openRoad(page);
+    await waitFrames(page, 2);
+    await rightClick(page, 200, 200);
+    await entry(page, "Quick Save").click();
+    await expect(menu(page)).toBeHidden();
+    const before = await actor(page);
+    await page.keyboard.down("ArrowRight");
+    await waitFrames(page, 20);
+    await page.keyboard.up("ArrowRight");
+    expect((await actor(page)).x).toBeGreaterThan(before.x);
+  });
+
   test("a core without states has no Quick Save or Quick Load", async ({ page }) => {
     await page.addInitScript(() => ((window as any).StandinCoreKnobs = { statesUnsupported: true }));
     await openRoad(page);

@@ -99,6 +99,19 @@ describe("the cache manager", () => {
     expect(await store.getSizes()).toEqual({ two: 20 });
   });
 
+  it("a Remove the store refuses brings the row back and says so", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const store = new FakeStore({ one: 10, two: 20 }, { one: "reject" });
+    const h = makeHost(store);
+    await openCacheMenu(h).listed;
+    click(h.currentPopup!.querySelectorAll("tr")[0].children[2]);
+    expect(rows(h).map((r) => r[0])).toEqual(["two"]);
+    await flush();
+    await flush();
+    expect(rows(h).map((r) => r[0])).toEqual(["one", "two"]);
+    expect(note(h)).toBe("L:Could not remove: one");
+  });
+
   it("Clear All removes every key, one after the other, and empties the table", async () => {
     const store = new FakeStore({ one: 10, two: 20, three: 30 });
     let running = 0;

@@ -76,12 +76,23 @@ export function openCacheMenu(host: CacheHost): CacheMenu {
       row.remove();
       void Promise.resolve()
         .then(() => store.remove(key))
-        .catch((e) => console.warn("Could not remove " + key + " from the game cache", e));
+        .catch((e) => {
+          console.warn("Could not remove " + key + " from the game cache", e);
+          // the row comes back from the store's own listing, said to have stayed
+          return relist([key]);
+        });
     });
   };
   const list = (sizes: Record<string, number>): void => {
     rows.replaceChildren();
     for (const [key, size] of Object.entries(sizes)) addRow(key, size);
+  };
+  /** Lists the store again and says which of `keys` it still holds. */
+  const relist = async (keys: string[]): Promise<void> => {
+    const left = await readSizes(store);
+    list(left);
+    const kept = keys.filter((k) => Object.prototype.hasOwnProperty.call(left, k));
+    note.textContent = kept.length ? host.localization("Could not remove") + ": " + kept.join(", ") : "";
   };
 
   const menu: CacheMenu = {
@@ -99,10 +110,7 @@ export function openCacheMenu(host: CacheHost): CacheMenu {
           }
         }
         // the store is asked again: a removal that failed quietly still shows
-        const left = await readSizes(store);
-        list(left);
-        const kept = keys.filter((k) => Object.prototype.hasOwnProperty.call(left, k));
-        if (kept.length) note.textContent = host.localization("Could not remove") + ": " + kept.join(", ");
+        await relist(keys);
       })().finally(() => {
         clearing = null;
       });

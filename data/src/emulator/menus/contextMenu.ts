@@ -77,7 +77,11 @@ export function createContextMenu(host: ContextMenuHost): void {
   const list = host.createElement("ul");
   menu.appendChild(list);
   const hideMenu = (): void => {
+    // a chosen entry holds the focus: hidden, it would drop it to the page, out of the
+    // player's key listeners, so the focus goes back to the player
+    const focused = menu.contains(menu.ownerDocument.activeElement);
     menu.style.display = "none";
+    if (focused) host.elements.parent.focus({ preventScroll: true });
   };
   let recorder: MediaRecorder | null = null;
   const stopRecorder = (): void => {
