@@ -265,41 +265,4 @@ test.describe("the Control Settings popup on a phone", () => {
     await closeControlSettings(page);
     await expect(page.locator(".qbx_virtualGamepad_right")).toBeVisible();
   });
-
-  test("the on-screen gamepad turned off stays off in the next game started by a tap", async ({ page }) => {
-    const startByTap = async () => {
-      await page.locator(".qbx_start_button").tap();
-      await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
-    };
-    await page.goto("/player.html");
-    await startByTap();
-    await page.locator(".qbx_menu_bar").getByRole("button", { name: "Control Settings", exact: true }).tap();
-    await popup(page).locator(".qbx_cheat_row label", { hasText: "Virtual Gamepad" }).tap();
-    await closeControlSettings(page);
-    await expect(page.locator(".qbx_virtualGamepad_right")).toBeHidden();
-
-    await page.reload();
-    await startByTap();
-    await page.waitForTimeout(300);
-    await expect(page.locator(".qbx_virtualGamepad_right")).toBeHidden();
-    await page.locator(".qbx_menu_bar").getByRole("button", { name: "Control Settings", exact: true }).tap();
-    await expect(popup(page).locator("#qbx_vp")).not.toBeChecked();
-  });
-});
-
-test.describe("a touch screen that does not name itself a phone", () => {
-  test.use({ hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } });
-
-  test("a game started by a tap shows the on-screen gamepad, and the switch says so", async ({ page }) => {
-    await page.goto("/player.html");
-    await page.locator(".qbx_start_button").tap();
-    await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
-    await expect(page.locator(".qbx_virtualGamepad_right")).toBeVisible();
-    await page.locator(".qbx_menu_bar").getByRole("button", { name: "Control Settings", exact: true }).tap();
-    await expect(popup(page).locator("#qbx_vp")).toBeChecked();
-    await popup(page).locator(".qbx_cheat_row label", { hasText: "Virtual Gamepad" }).tap();
-    await expect(popup(page).locator("#qbx_vp")).not.toBeChecked();
-    await closeControlSettings(page);
-    await expect(page.locator(".qbx_virtualGamepad_right")).toBeHidden();
-  });
 });

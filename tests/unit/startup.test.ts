@@ -71,8 +71,6 @@ function fakeHost(log: Log, over: Partial<LifecycleHost> = {}): LifecycleHost {
     },
     downloadGameCore: rec("downloadGameCore"),
     preGetSetting: () => undefined,
-    settings: {},
-    changeSettingOption: (id: string, value: string, startup?: boolean) => log.push(`option ${id}=${value}${startup ? " at startup" : ""}`),
     addEventListener: (el: EventTarget, names: string, cb: (e: any) => void) => {
       for (const n of names.split(" ")) el.addEventListener(n, cb);
       return [];
@@ -282,18 +280,7 @@ describe("startGame", () => {
     expect(log.some((l) => l.startsWith("setVolume"))).toBe(false);
     expect(log.slice(-4)).toEqual(["toggleFullscreen true", "menu.open", "checkStarted", "event start"]);
     expect(host.virtualGamepad!.style.display).toBe("");
-    expect(log).toContain("option virtual-gamepad=enabled at startup");
     expect(host.diskParent!.style.display).toBe("");
-  });
-
-  it("a touch start leaves the on-screen gamepad hidden when the person turned it off", () => {
-    const log: Log = [];
-    const host = fakeHost(log, { touch: true, settings: { "virtual-gamepad": "disabled" } });
-    host.virtualGamepad!.style.display = "none";
-    startGame(host);
-    expect(log.at(-1)).toBe("event start");
-    expect(host.virtualGamepad!.style.display).toBe("none");
-    expect(log.filter((l) => l.startsWith("option"))).toEqual([]);
   });
 
   it.each([

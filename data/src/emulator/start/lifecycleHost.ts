@@ -74,9 +74,6 @@ export interface LifecycleHost {
   startGameError(message: string): void;
   downloadGameCore(): unknown;
   preGetSetting(id: string): any;
-  /** The options the person chose, as stored with the game. */
-  settings: Record<string, string>;
-  changeSettingOption(id: string, value: string, startup?: boolean): void;
   addEventListener(element: EventTarget, listener: string, callback: (e: any) => void): unknown;
 
   // ---- menus, settings, input (their own features) ----

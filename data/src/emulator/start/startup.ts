@@ -140,12 +140,7 @@ export function startGame(host: LifecycleHost): void {
     host.handleResize();
     host.started = true;
     host.paused = false;
-    // a game started by touch shows the on-screen gamepad unless the person turned it off;
-    // shown through its option, so the menus' switches say what the screen shows
-    if (host.touch && host.virtualGamepad && host.settings["virtual-gamepad"] !== "disabled") {
-      host.virtualGamepad.style.display = "";
-      host.changeSettingOption("virtual-gamepad", "enabled", true);
-    }
+    if (host.touch && host.virtualGamepad) host.virtualGamepad.style.display = "";
     host.handleResize();
     if (anyTrue(host.config.fullscreenOnLoad)) {
       // a refusal, now or later, is ignored
