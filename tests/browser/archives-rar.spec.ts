@@ -58,6 +58,35 @@ test.describe("the RAR worker in a browser", () => {
     expect(files).toEqual({ "before.txt": "before", "after.txt": "after" });
   });
 
+  test("a spare RAR worker whose module does not fit the wrapper answers its archive with no entries at once", async ({ page }) => {
+    // the smallest module there is: it compiles and instantiates, but exports nothing the wrapper needs
+    await page.route("**/data/compression/libunrar.wasm", (r) =>
+      r.fulfill({ contentType: "application/wasm", body: Buffer.from([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]) }),
+    );
+    const got = await page.evaluate(async () => {
+      const host = {
+        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
+          const r = await fetch("/data/" + path);
+          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
+        },
+        startGameError() {},
+        localization: (t: string) => t,
+      };
+      const C = (window as any).QBX_COMPRESSION;
+      C.idleLimitMs = 20_000;
+      const svc = new C(host);
+      svc.prepare("rar");
+      // the spare fails while it waits for its archive
+      await new Promise((r) => setTimeout(r, 1000));
+      const data = new Uint8Array(await (await fetch("/fx/rar5-link.rar")).arrayBuffer());
+      const t0 = performance.now();
+      const map = await svc.decompress(data, () => {});
+      return { keys: Object.keys(map), ms: performance.now() - t0 };
+    });
+    expect(got.keys).toEqual([]);
+    expect(got.ms).toBeLessThan(10_000);
+  });
+
   test("RAR 4 and RAR 5 stored archives unpack whole", async ({ page }) => {
     const common = { "2": txt("two"), "10": txt("ten"), "roms/game.md": ramp, "readme.txt": txt("stored in a RAR archive\n"), "empty.bin": "" };
     const r4 = await extract(page, "/fx/rar4.rar");
