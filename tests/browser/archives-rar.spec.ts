@@ -24,6 +24,17 @@ const ramp = b64(new Uint8Array(Array.from({ length: 300 }, (_, i) => i & 0xff))
 test.describe("the RAR worker in a browser", () => {
   test.beforeEach(async ({ page }) => {
     await openArchivePage(page, fx);
+    // a host that downloads from the served data folder, for tests that drive the service themselves
+    await page.evaluate(() => {
+      (window as any).dataHost = () => ({
+        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
+          const r = await fetch("/data/" + path);
+          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
+        },
+        startGameError() {},
+        localization: (t: string) => t,
+      });
+    });
   });
 
   test("two RAR archives in one page, one after the other and two at once, fetch the module once, each in a fresh worker", async ({ page }) => {
@@ -42,15 +53,7 @@ test.describe("the RAR worker in a browser", () => {
 
   test("where the page cannot compile the module, the worker is handed its bytes and still unpacks", async ({ page }) => {
     const files = await page.evaluate(async () => {
-      const host = {
-        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
-          const r = await fetch("/data/" + path);
-          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
-        },
-        compileWasm: async () => -1,
-        startGameError() {},
-        localization: (t: string) => t,
-      };
+      const host = { ...(window as any).dataHost(), compileWasm: async () => -1 };
       const data = new Uint8Array(await (await fetch("/fx/rar5-link.rar")).arrayBuffer());
       const map: Record<string, Uint8Array> = await new (window as any).QBX_COMPRESSION(host).decompress(data, () => {});
       return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, new TextDecoder().decode(v)]));
@@ -64,14 +67,7 @@ test.describe("the RAR worker in a browser", () => {
       r.fulfill({ contentType: "application/wasm", body: Buffer.from([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]) }),
     );
     const got = await page.evaluate(async () => {
-      const host = {
-        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
-          const r = await fetch("/data/" + path);
-          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
-        },
-        startGameError() {},
-        localization: (t: string) => t,
-      };
+      const host = (window as any).dataHost();
       const C = (window as any).QBX_COMPRESSION;
       C.idleLimitMs = 20_000;
       const svc = new C(host);
@@ -133,14 +129,7 @@ test.describe("the RAR worker in a browser", () => {
 
   test("the RAR program also starts when the archive arrives after its runtime is ready", async ({ page }) => {
     const msgs = await page.evaluate(async () => {
-      const host = {
-        async downloadFile(path: string, _cb: unknown, _n: boolean, o: { responseType?: string }) {
-          const r = await fetch("/data/" + path);
-          return r.ok ? { headers: {}, data: o.responseType === "text" ? await r.text() : await r.arrayBuffer() } : -1;
-        },
-        startGameError() {},
-        localization: (t: string) => t,
-      };
+      const host = (window as any).dataHost();
       const program: Blob = await new (window as any).QBX_COMPRESSION(host).getWorkerFile("rar");
       const w = new Worker(URL.createObjectURL(program));
       const got: { t: number; file?: string; current?: number; total?: number; name?: string }[] = [];
