@@ -11,8 +11,8 @@ const WORKERS: Record<string, string> = {
 };
 
 /** Each worker's WebAssembly, written beside the worker programs as a file of its own:
- *  the service fetches these (the 7z one compiled once per page and handed to each 7z
- *  worker, the UnRAR one handed to the RAR worker's wrapper). */
+ *  the service compiles each once per page and hands the module to every fresh worker
+ *  of its kind. */
 const WASM_FILES: Record<string, string> = {
   "extract7z.wasm": "node_modules/7z-wasm/7zz.wasm",
   "libunrar.wasm": "node_modules/node-unrar-js/esm/js/unrar.wasm",

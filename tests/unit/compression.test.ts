@@ -525,13 +525,24 @@ describe("worker programs", () => {
     expect(new Uint8Array(await mod!.arrayBuffer())).toEqual(new Uint8Array(WASM));
   });
 
-  it("the RAR run releases the module's object URL with the program's", async () => {
+  it("RAR runs download the module once per page, hand it compiled to each fresh worker first, and release every object URL they made", async () => {
     scenarios.rar = (w) => w.send({ t: 1 });
-    const { host } = fakeHost({ "compression/libunrar.js": "/*W*/", "compression/libunrar.wasm": WASM });
+    const { host, calls } = fakeHost({ "compression/libunrar.js": "/*W*/", "compression/libunrar.wasm": WASM });
+    const create = vi.spyOn(URL, "createObjectURL");
     const revoke = vi.spyOn(URL, "revokeObjectURL");
     expect(await new QBX_COMPRESSION(host).decompress(RAR, vi.fn())).toEqual({});
-    expect(revoke).toHaveBeenCalledTimes(2);
-    expect(revoke.mock.calls.map((c) => String(c[0]).startsWith("blob:"))).toEqual([true, true]);
+    expect(await new QBX_COMPRESSION(host).decompress(RAR, vi.fn())).toEqual({});
+    expect(calls.map((c) => c.path)).toEqual(["compression/libunrar.js", "compression/libunrar.wasm", "compression/libunrar.js"]);
+    expect(started).toHaveLength(2);
+    for (const w of started) {
+      expect(w.received).toEqual([{ t: "wasm", module: expect.any(WebAssembly.Module) }, RAR]);
+      // the program loads no module of its own
+      expect(await (w as unknown as { program: Promise<string> }).program).not.toContain("blob:");
+      expect(w.terminated).toBe(true);
+    }
+    const made = create.mock.results.map((r) => r.value as string);
+    expect(made).toHaveLength(2);
+    expect(revoke.mock.calls.map((c) => c[0])).toEqual(made);
   });
 
   it.each([

@@ -3,18 +3,36 @@
 // wrapper reads when it starts, then the wrapper, then the driver and the handler.
 
 /** The prelude: the list the handler fills, and the runtime options for the wrapper.
- *  `moduleUrl` is an object URL this page made over the downloaded module bytes. */
-export function rarPrelude(moduleUrl: string): string {
+ *  With `moduleUrl` (an object URL this page made over the downloaded module bytes) the
+ *  wrapper loads its module from there; without, the program waits for the page to hand
+ *  it the module compiled once per page (or its bytes) as its first message. */
+export function rarPrelude(moduleUrl: string | null): string {
+  const locate =
+    moduleUrl === null
+      ? `locateFile: function (file) { return file; },
+  instantiateWasm: function (imports, done) {
+    qbxWasmGiven.then(function (w) {
+      if (w.module instanceof WebAssembly.Module) {
+        return WebAssembly.instantiate(w.module, imports).then(function (instance) { done(instance, w.module); });
+      }
+      return WebAssembly.instantiate(w.bytes, imports).then(function (r) { done(r.instance, r.module); });
+    }).catch(function (e) { console.log("unrar: " + e); qbxBroken = true; qbxStart(); });
+    return {};
+  },`
+      : `locateFile: function (file) { console.log("locateFile"); return ${JSON.stringify(moduleUrl)}; },`;
   return `var dataToPass = [];
 var qbxRuntimeReady = false;
 var qbxStarted = false;
+var qbxBroken = false;
+var qbxGiveWasm = function () {};
+var qbxWasmGiven = new Promise(function (resolve) { qbxGiveWasm = resolve; });
 var Module = {
   monitorRunDependencies: function (left) {
     if (left === 0) setTimeout(function () { qbxRuntimeReady = true; qbxStart(); }, 100);
   },
   onRuntimeInitialized: function () {},
-  locateFile: function (file) { console.log("locateFile"); return ${JSON.stringify(moduleUrl)}; },
-  onAbort: function (what) { console.log("unrar: " + what); if (!qbxStarted) { qbxStarted = true; postMessage({ t: 1 }); } }
+  ${locate}
+  onAbort: function (what) { console.log("unrar: " + what); qbxBroken = true; qbxStart(); }
 };
 `;
 }
@@ -55,18 +73,31 @@ function unrar(list, password) {
   }
   postMessage({ t: 1 });
 }
+// A runtime that could not start answers its archive with done alone, whenever it comes:
+// a spare's early answer would reach no one.
 function qbxStart() {
-  if (qbxStarted || !qbxRuntimeReady || dataToPass.length === 0) return;
+  if (qbxStarted || dataToPass.length === 0) return;
+  if (qbxBroken) {
+    qbxStarted = true;
+    postMessage({ t: 1 });
+    return;
+  }
+  if (!qbxRuntimeReady) return;
   qbxStarted = true;
   unrar(dataToPass, null);
 }
 onmessage = function (e) {
-  dataToPass.push({ name: "test.rar", content: e.data });
+  var d = e.data;
+  if (d && d.t === "wasm") {
+    qbxGiveWasm(d);
+    return;
+  }
+  dataToPass.push({ name: "test.rar", content: d });
   qbxStart();
 };
 `;
 
 /** The whole program, in the order prelude, wrapper, driver. */
-export function assembleRarWorker(wrapperText: string, moduleUrl: string): string {
+export function assembleRarWorker(wrapperText: string, moduleUrl: string | null): string {
   return rarPrelude(moduleUrl) + "\n" + wrapperText + "\n" + RAR_DRIVER;
 }

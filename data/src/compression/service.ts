@@ -45,7 +45,7 @@ const WORKER_SCRIPTS: Record<ArchiveKind, string> = {
 };
 const RAR_MODULE = "compression/libunrar.wasm";
 /** The WebAssembly each worker of a kind is handed, compiled once per page. */
-const WORKER_WASM: Partial<Record<ArchiveKind, string>> = { "7z": "compression/extract7z.wasm" };
+const WORKER_WASM: Partial<Record<ArchiveKind, string>> = { "7z": "compression/extract7z.wasm", rar: RAR_MODULE };
 
 /** Compiled worker modules by file, for the life of the page: kept on the page itself, so
  *  that a second loader run (which loads this script again) finds them too. */
@@ -57,7 +57,8 @@ function compiledModules(): Map<string, Promise<WebAssembly.Module | null>> {
 
 const isWasm = (bytes: Uint8Array | null): bytes is Uint8Array => !!bytes && startsWith(bytes, [0x00, 0x61, 0x73, 0x6d]);
 
-/** Object URLs made for a program besides its own (the RAR module), released with it. */
+/** Object URLs made for a program besides its own (the RAR module of a program that
+ *  runs on its own), released with it. */
 const extraUrls = new WeakMap<Blob, string[]>();
 
 function startsWith(bytes: ArrayLike<number>, pattern: number[]): boolean {
@@ -215,10 +216,12 @@ export class QBX_COMPRESSION {
     return this.decompressFile(kind, data, updateMsg, fileCbFunc, skipCbFunc);
   }
 
-  /** The worker program for a kind as an in-memory script. Never rejects: a failed
-   *  download ends the start and leaves the promise unsettled. */
+  /** The worker program for a kind as an in-memory script. The RAR one runs on its own:
+   *  it loads the module downloaded for it (the service's own RAR workers are handed the
+   *  module compiled once per page instead). Never rejects: a failed download ends the
+   *  start and leaves the promise unsettled. */
   getWorkerFile(kind: ArchiveKind): Promise<Blob> {
-    return this.orEndStart(this.loadWorkerFile(kind));
+    return this.orEndStart(this.loadWorkerFile(kind, true));
   }
 
   /** The WebAssembly a worker of this kind is handed, or null for a kind without one.
@@ -239,13 +242,15 @@ export class QBX_COMPRESSION {
     });
   }
 
-  /** The worker program for a kind, or -1 when it cannot be had. Never rejects. */
-  private async loadWorkerFile(kind: ArchiveKind): Promise<Blob | -1> {
+  /** The worker program for a kind, or -1 when it cannot be had. Never rejects. A RAR
+   *  program that is not `standalone` waits for its module as its first message. */
+  private async loadWorkerFile(kind: ArchiveKind, standalone = false): Promise<Blob | -1> {
     try {
       const script = await this.QBX.downloadFile(WORKER_SCRIPTS[kind], null, false, { method: "GET", responseType: "text" });
       // A worker program is code we run: only a text counts, never a parsed value.
       if (script === -1 || typeof script?.data !== "string") return -1;
       if (kind !== "rar") return new Blob([script.data], { type: "application/javascript" });
+      if (!standalone) return new Blob([assembleRarWorker(script.data, null)], { type: "application/javascript" });
       const mod = await this.QBX.downloadFile(RAR_MODULE, null, false, { method: "GET", responseType: "arraybuffer" });
       const bytes = mod === -1 ? null : asBytes(mod?.data);
       if (!isWasm(bytes)) return -1;
@@ -344,7 +349,7 @@ export class QBX_COMPRESSION {
       const fresh = next ? await next : null;
       if (fresh) return fresh;
     }
-    const [program, wasm] = await Promise.all([this.getWorkerFile(kind), this.getWorkerWasm(kind)]);
+    const [program, wasm] = await Promise.all([this.orEndStart(this.loadWorkerFile(kind)), this.getWorkerWasm(kind)]);
     return this.launch(kind, program, wasm);
   }
 
