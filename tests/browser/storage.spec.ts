@@ -58,26 +58,56 @@ test("stored records and state bytes persist across a reload as the same kinds",
   expect(await rejections(page)).toEqual([]);
 });
 
-test("a write over the quota resolves false, is logged and leaves the key list alone", async ({ page }) => {
-  await open(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin: server.url.replace(/\/$/, ""), quotaSize: 1024 * 1024 });
-  const warnings: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "warning") warnings.push(m.text());
+/** Makes the page's databases refuse values over `limit` bytes as a full disk does: in "abort"
+ *  the write is queued and its transaction then aborts with a QuotaExceededError, as at commit;
+ *  in "throw" the store's put raises one at once. Smaller values are stored as usual. */
+const fillDiskAbove = (page: Page, mode: "abort" | "throw", limit: number) =>
+  page.addInitScript(
+    ({ mode, limit }) => {
+      const realPut = IDBObjectStore.prototype.put;
+      const sizeOf = (v: any): number =>
+        v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? v.byteLength : v && typeof v === "object" && v.data ? sizeOf(v.data) : 0;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+        if (sizeOf(value) <= limit) return realPut.call(this, value, key);
+        const full = new DOMException("The disk is full", "QuotaExceededError");
+        if (mode === "throw") throw full;
+        const req = realPut.call(this, value, key);
+        const tx = this.transaction;
+        req.addEventListener("success", () => {
+          Object.defineProperty(tx, "error", { value: full });
+          tx.abort();
+        });
+        return req;
+      };
+    },
+    { mode, limit },
+  );
+
+for (const mode of ["abort", "throw"] as const) {
+  test(`a write the full disk refuses (${mode}) resolves false, is logged and leaves the key list alone`, async ({ page }) => {
+    await fillDiskAbove(page, mode, 1024 * 1024);
+    await open(page);
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    const r = await page.evaluate(async () => {
+      const core = new (window as any).QBX_STORAGE("Quelbrix-core", "core");
+      const small = await core.put("small.data", { version: 1, data: new ArrayBuffer(1000) });
+      const big = await core.put("big.data", { version: 1, data: new Uint8Array(8 * 1024 * 1024).fill(7).buffer });
+      return {
+        small,
+        big,
+        sizes: await core.getSizes(),
+        keys: await core.get("?QBX_KEYS!"),
+        bigBack: (await core.get("big.data")) ?? null,
+      };
+    });
+    expect(r).toEqual({ small: true, big: false, sizes: { "small.data": 1000 }, keys: ["small.data"], bigBack: null });
+    expect(warnings.filter((w) => w.includes("big.data"))).toHaveLength(1);
+    expect(await rejections(page)).toEqual([]);
   });
-  const r = await page.evaluate(async () => {
-    const core = new (window as any).QBX_STORAGE("Quelbrix-core", "core");
-    const small = await core.put("small.data", { version: 1, data: new ArrayBuffer(1000) });
-    // let the small key's list update land first: under a tight quota it could fail beside the big write
-    await core.getSizes();
-    const big = await core.put("big.data", { version: 1, data: new Uint8Array(8 * 1024 * 1024).fill(7).buffer });
-    return { small, big, sizes: await core.getSizes(), bigBack: (await core.get("big.data")) ?? null };
-  });
-  expect(r).toEqual({ small: true, big: false, sizes: { "small.data": 1000 }, bigBack: null });
-  expect(warnings.some((w) => w.includes("big.data"))).toBe(true);
-  expect(await rejections(page)).toEqual([]);
-});
+}
 
 test("two pages filling one database at once lose no key, and Clear All empties it", async ({ page, context }) => {
   await open(page);
