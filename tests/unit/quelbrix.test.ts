@@ -141,8 +141,9 @@ describe("construction", () => {
   });
 
   it("sets the ad size only with an ad address", () => {
-    expect(make({ adUrl: "http://127.0.0.1/ad" }).config.adSize).toEqual(["300px", "250px"]);
-    expect(make({ adUrl: "http://127.0.0.1/ad", adSize: ["1px", "2px"] }).config.adSize).toEqual(["1px", "2px"]);
+    // mode 1 keeps the frame out of the page: the test page loads no iframe
+    expect(make({ adUrl: "http://127.0.0.1/ad", adMode: 1 }).config.adSize).toEqual(["300px", "250px"]);
+    expect(make({ adUrl: "http://127.0.0.1/ad", adMode: 1, adSize: ["1px", "2px"] }).config.adSize).toEqual(["1px", "2px"]);
     expect(make().config.adSize).toBeUndefined();
   });
 
