@@ -121,6 +121,16 @@ describe("the Android project after npm run android:sync", () => {
     expect(gradle).toMatch(new RegExp(`manifestPlaceholders = \\[${placeholder}: \\w+ \\?: "${TEST_APP_ID.replace(/[~]/g, "\\$&")}"\\]`));
   });
 
+  it("asks for the storage permissions the Documents folder needs on Android 10 and older, and only there", () => {
+    const manifest = read(MAIN, "AndroidManifest.xml");
+    const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map((m) => m[1]);
+    for (const name of ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"]) {
+      const entry = permissions.find((p) => p.includes(`android:name="android.permission.${name}"`));
+      expect(entry, name).toBeDefined();
+      expect(entry).toContain('android:maxSdkVersion="29"');
+    }
+  });
+
   it("leaves every checked-in file of android/ as it was, and writes only files git ignores", () => {
     expect(before.tracked.size).toBeGreaterThan(0);
     expect([...after.tracked].filter(([f, h]) => before.tracked.get(f) !== h).map(([f]) => f)).toEqual([]);
