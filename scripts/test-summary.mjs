@@ -11,16 +11,22 @@ import { fileURLToPath } from "node:url";
 export function vitestCounts(report) {
   if (!report) return null;
   const errors = [];
+  let notRun = 0;
   for (const file of report.testResults ?? []) {
+    const results = file.assertionResults ?? [];
     // a file that failed to load has a message and no test results
-    if (file.status === "failed" && !(file.assertionResults ?? []).length) {
+    if (file.status === "failed" && !results.length) {
       errors.push(path.basename(file.name ?? "?") + ": " + (file.message || "failed to load"));
+    } else if (file.status === "failed" && file.message) {
+      // a hook that failed (a beforeAll) leaves its file's tests skipped: they never ran
+      errors.push(path.basename(file.name ?? "?") + ": " + file.message);
+      notRun += results.filter((t) => t.status === "skipped" || t.status === "pending" || t.status === "todo").length;
     }
   }
   const passed = report.numPassedTests ?? 0;
   const failed = report.numFailedTests ?? 0;
-  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  return { passed, failed, skipped, notRun: 0, errors };
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0) - notRun;
+  return { passed, failed, skipped, notRun, errors };
 }
 
 /** Counts of a Playwright JSON report, or null when there is none. A test with no
@@ -157,8 +163,20 @@ function main() {
     "--list",
     "--reporter=json",
   ]);
+  const androidList = listing(dir, "android-list.json", [
+    path.join(root, "node_modules/vitest/vitest.mjs"),
+    "list",
+    "--json",
+    "--config",
+    "vitest.android.config.ts",
+  ]);
   const { lines, code } = summarize([
     { name: "unit tests", counts: vitestCounts(readJson(path.join(dir, "vitest.json"))), expected: vitestListed(vitestList) },
+    {
+      name: "Android project tests",
+      counts: vitestCounts(readJson(path.join(dir, "android.json"))),
+      expected: vitestListed(androidList),
+    },
     { name: "browser tests", counts: playwrightCounts(readJson(path.join(dir, "playwright.json"))), expected: playwrightListed(pwList) },
   ]);
   for (const l of lines) console.log(l);
