@@ -2,7 +2,7 @@
 // the on-screen gamepad stays on the screen, what can be seen of it is what a tap reaches,
 // and the bar and the menus are readable.
 import { test, expect, type Page } from "@playwright/test";
-import { LANDSCAPE, PORTRAIT, padControls, phone } from "./helpers/phone.ts";
+import { LANDSCAPE, PORTRAIT, cutTexts, padControls, phone } from "./helpers/phone.ts";
 import { waitStarts } from "./roadPage.ts";
 import { openShell, pickRom } from "./helpers/shell.ts";
 
@@ -99,3 +99,51 @@ for (const [name, size] of [["landscape", LANDSCAPE], ["portrait", PORTRAIT]] as
     });
   });
 }
+
+test.describe("in the app, portrait, the menus", () => {
+  test.use(phone(PORTRAIT));
+
+  test("every label of the bar, the settings menu and Control Settings is whole; rows keep their columns; popups hide what lies under them", async ({ page }) => {
+    await openShell(page);
+    await pickRom(page, "Phone.md");
+    if (!(await barShown(page))) await page.locator(".qbx_virtualGamepad_open").tap();
+    await expect.poll(() => barShown(page)).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await cutTexts(page, ".qbx_menu_bar"), "the bar").toEqual([]);
+    // the bar's buttons stand in its columns, however many a row holds
+    const lefts = await bar(page).evaluate((b) => {
+      const items = [...b.children].filter((c) => c.getClientRects().length > 0 && !c.classList.contains("qbx_menu_bar_spacer"));
+      return [...new Set(items.map((c) => Math.round(c.getBoundingClientRect().left)))];
+    });
+    expect(lefts.length, "column lefts " + lefts.join(", ")).toBeLessThanOrEqual(2);
+
+    // the settings menu: its home page and each group's page
+    await bar(page).getByRole("button", { name: "Settings", exact: true }).tap();
+    const panel = page.locator(".qbx_settings_parent:not(#qbx_disksMenu > *)");
+    await expect(panel).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await cutTexts(page, ".qbx_settings_parent"), "settings home").toEqual([]);
+    // a group's row shows no value of its own
+    const groups = await panel
+      .locator(".qbx_settings_transition > .qbx_setting_menu > .qbx_settings_main_bar")
+      .evaluateAll((rows) => rows.filter((r) => r.querySelector(".qbx_settings_main_bar_selected")?.textContent === "").map((r) => r.textContent ?? ""));
+    expect(groups.length).toBeGreaterThan(4);
+    for (const group of groups) {
+      await panel.getByRole("button", { name: group, exact: true }).tap();
+      await page.waitForTimeout(300);
+      expect(await cutTexts(page, ".qbx_settings_parent"), group).toEqual([]);
+      await panel.locator(".qbx_back_button:visible").tap();
+    }
+    await bar(page).getByRole("button", { name: "Settings", exact: true }).tap();
+    await expect(panel).toBeHidden();
+
+    // Control Settings: every row's label and boxes whole, on a background that hides the bar
+    await bar(page).getByRole("button", { name: "Control Settings", exact: true }).tap();
+    const popup = page.locator(".qbx_popup_container").filter({ has: page.getByRole("heading", { name: "Control Settings" }) });
+    await expect(popup).toBeVisible();
+    expect(await cutTexts(page, ".qbx_control_body"), "Control Settings").toEqual([]);
+    const background = await popup.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toMatch(/^rgb\(/);
+    await page.screenshot({ path: "/work/notes/shots24/portrait-control-settings.png" });
+  });
+});
