@@ -55,6 +55,11 @@ test.describe("every built-in layout stays on the screen", () => {
 const bar = (page: Page) => page.locator(".qbx_menu_bar");
 const barShown = async (page: Page) => !/qbx_menu_bar_hidden/.test((await bar(page).getAttribute("class")) ?? "");
 
+/** The controls the person can see that a tap at their centre does not reach. */
+async function wronglySeen(page: Page): Promise<string[]> {
+  return (await padControls(page)).filter((c) => c.seen && !c.reached).map((c) => `${c.name} hits ${c.hit}`);
+}
+
 /** Every control the person can see is what a tap at its centre reaches. */
 async function seenIsReached(page: Page, when: string): Promise<{ seen: number; hidden: number }> {
   const controls = await padControls(page);
@@ -71,6 +76,8 @@ async function chooseLeftHanded(page: Page): Promise<void> {
   await bar(page).getByRole("button", { name: "Settings", exact: true }).tap();
   const panel = page.locator(".qbx_settings_parent:not(#qbx_disksMenu > *)");
   await panel.getByRole("button", { name: /^Virtual Gamepad/ }).tap();
+  // the bar's menu lies over the pad too
+  await expect.poll(() => wronglySeen(page), { message: "with the settings menu open" }).toEqual([]);
   await panel.getByRole("button", { name: /^Left Handed Mode/ }).tap();
   await panel.getByRole("button", { name: "Enabled", exact: true }).tap();
   await expect(panel.getByRole("button", { name: /^Left Handed Mode/ })).toHaveText(/Enabled$/);

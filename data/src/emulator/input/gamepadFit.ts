@@ -62,18 +62,32 @@ function shownBarBox(bar: HTMLElement | undefined): Box | null {
 
 const overlaps = (a: Box, b: Box): boolean => a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
 
-function clearOfBar(root: HTMLElement, bar: HTMLElement | undefined): void {
+/** The shown bar and the menus open over it (the settings and disks panels). */
+function barCover(bar: HTMLElement | undefined): Box[] {
   const barBox = shownBarBox(bar);
+  if (!bar || !barBox) return [];
+  const out = [barBox];
+  for (const panel of bar.querySelectorAll<HTMLElement>(".qbx_settings_parent")) {
+    if (panel.getClientRects().length === 0) continue;
+    const r = panel.getBoundingClientRect();
+    out.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+  }
+  return out;
+}
+
+function clearOfBar(root: HTMLElement, bar: HTMLElement | undefined): void {
+  const cover = barCover(bar);
   for (const box of Array.from(root.children) as HTMLElement[]) {
     for (const control of Array.from(box.children) as HTMLElement[]) {
-      const e = barBox ? extent(control) : null;
-      control.classList.toggle(COVERED, !!e && !!barBox && overlaps(e, barBox));
+      const e = cover.length ? extent(control) : null;
+      control.classList.toggle(COVERED, !!e && cover.some((c) => overlaps(e, c)));
     }
   }
 }
 
 /** Lays the shown gamepad out for the player as it is now: after it is shown, switched
- *  to the other hand, measured again, and whenever the bar shows or hides. */
+ *  to the other hand, measured again, whenever the bar shows or hides, and when a menu of
+ *  the bar opens, closes or has taken its new size. */
 export function fitVirtualGamepad(host: GamepadFitHost): void {
   const root = host.virtualGamepad;
   if (!root || getComputedStyle(root).display === "none") return;
