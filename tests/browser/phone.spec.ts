@@ -55,6 +55,20 @@ test.describe("every built-in layout stays on the screen", () => {
 const bar = (page: Page) => page.locator(".qbx_menu_bar");
 const barShown = async (page: Page) => !/qbx_menu_bar_hidden/.test((await bar(page).getAttribute("class")) ?? "");
 
+/** Opens the bar by the menu button, so that its 3 s begin now: a bar still up from the
+ *  start is first let go (one that stays up for good is taken as it is). */
+async function freshBar(page: Page): Promise<void> {
+  if (await barShown(page)) {
+    await expect
+      .poll(() => barShown(page), { timeout: 6000 })
+      .toBe(false)
+      .catch(() => undefined);
+    if (await barShown(page)) return;
+  }
+  await page.locator(".qbx_virtualGamepad_open").tap();
+  await expect.poll(() => barShown(page)).toBe(true);
+}
+
 /** The controls the person can see that a tap at their centre does not reach. */
 async function wronglySeen(page: Page): Promise<string[]> {
   return (await padControls(page)).filter((c) => c.seen && !c.reached).map((c) => `${c.name} hits ${c.hit}`);
@@ -71,8 +85,7 @@ async function seenIsReached(page: Page, when: string): Promise<{ seen: number; 
 
 /** Settings, Virtual Gamepad, Left Handed Mode, Enabled, by taps; the bar then closes. */
 async function chooseLeftHanded(page: Page): Promise<void> {
-  if (!(await barShown(page))) await page.locator(".qbx_virtualGamepad_open").tap();
-  await expect.poll(() => barShown(page)).toBe(true);
+  await freshBar(page);
   await bar(page).getByRole("button", { name: "Settings", exact: true }).tap();
   const panel = page.locator(".qbx_settings_parent:not(#qbx_disksMenu > *)");
   await panel.getByRole("button", { name: /^Virtual Gamepad/ }).tap();
@@ -94,10 +107,10 @@ for (const [name, size] of [["landscape", LANDSCAPE], ["portrait", PORTRAIT]] as
       await pickRom(page, "Phone.md");
       for (const hand of ["right-handed", "left-handed"]) {
         if (hand === "left-handed") await chooseLeftHanded(page);
-        // the bar shows at the start and whenever the menu button opens it
-        if (!(await barShown(page))) await page.locator(".qbx_virtualGamepad_open").tap();
-        await expect.poll(() => barShown(page)).toBe(true);
+        // the bar shows whenever the menu button opens it
+        await freshBar(page);
         const under = await seenIsReached(page, `${hand}, bar shown`);
+        expect(await barShown(page), "the bar was still up while measured").toBe(true);
         await expect.poll(() => barShown(page), { timeout: 6000 }).toBe(false);
         const clear = await seenIsReached(page, `${hand}, bar hidden`);
         expect(clear.hidden, hand).toBe(0);
@@ -113,9 +126,7 @@ test.describe("in the app, portrait, the menus", () => {
   test("every label of the bar, the settings menu and Control Settings is whole; rows keep their columns; popups hide what lies under them", async ({ page }) => {
     await openShell(page);
     await pickRom(page, "Phone.md");
-    if (!(await barShown(page))) await page.locator(".qbx_virtualGamepad_open").tap();
-    await expect.poll(() => barShown(page)).toBe(true);
-    await page.waitForTimeout(500);
+    await freshBar(page);
     expect(await cutTexts(page, ".qbx_menu_bar"), "the bar").toEqual([]);
     // the bar's buttons stand in its columns, however many a row holds
     const lefts = await bar(page).evaluate((b) => {
@@ -151,6 +162,5 @@ test.describe("in the app, portrait, the menus", () => {
     expect(await cutTexts(page, ".qbx_control_body"), "Control Settings").toEqual([]);
     const background = await popup.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toMatch(/^rgb\(/);
-    await page.screenshot({ path: "/work/notes/shots24/portrait-control-settings.png" });
   });
 });
