@@ -17,7 +17,8 @@ export interface FrontendSettings {
   /** A download that receives nothing for this many milliseconds ends as failed. */
   downloadIdleMs: number;
   /** The about popup's links: the project's source, community chat and web site, and
-   *  RetroArch's project and licence pages. Only a person's click opens them. */
+   *  RetroArch's project and licence pages. Only a person's click opens them; an empty
+   *  address leaves its link out. */
   aboutLinks: { source: string; chat: string; website: string; retroarch: string; retroarchLicense: string };
 }
 
@@ -35,8 +36,9 @@ export const settings: FrontendSettings = {
   coreDigests: typeof __QBX_CORE_DIGESTS__ === "object" ? { ...__QBX_CORE_DIGESTS__ } : {},
   downloadIdleMs: 30000,
   aboutLinks: {
-    source: "/source/",
-    chat: "/community/",
+    // the project publishes no source page or chat of its own yet
+    source: "",
+    chat: "",
     website: "/",
     retroarch: "https://www.retroarch.com/",
     retroarchLicense: "https://github.com/libretro/RetroArch/blob/master/COPYING",

@@ -8,10 +8,12 @@ import {
   LOADER_SRC,
   asStateBytes,
   currentFrontEnd,
+  focusGame,
   gameGlobals,
   gameManagerOf,
   stateKey,
   type PageScope,
+  type ShellFrontEnd,
 } from "../services/game.ts";
 import { SettingsPage } from "./settings.ts";
 import { h, iconButton } from "./dom.ts";
@@ -121,8 +123,34 @@ export class HomePage extends HTMLElement {
 
   /** At the start of a game: offer the stored state, when there is one. */
   readonly checkState = (): void => {
+    this.followExit();
     void this.offerStoredState().catch(swallow("The saved-state offer"));
   };
+
+  /** The player's own Exit Emulation ends the game: the shell then goes home as its quit does. */
+  private followExit(): void {
+    const { scope } = this.svc;
+    const fe = currentFrontEnd(scope);
+    if (!fe || typeof fe.on !== "function") return;
+    fe.on("exit", () => {
+      // the shell's own quit ends the front end through "exit" as well
+      if (this.quitting || currentFrontEnd(scope) !== fe) return;
+      // after the front end's own exit handlers have run
+      setTimeout(() => void this.quit({ exited: true }), 0);
+    });
+  }
+
+  /** Pauses the game while an alert of the shell asks; the answer gives back the game as
+   *  it was, and the keys with it. */
+  private holdGame(fe: ShellFrontEnd): () => void {
+    const wasPaused = fe.paused === true;
+    fe.pause();
+    return () => {
+      if (currentFrontEnd(this.svc.scope) !== fe) return;
+      if (!wasPaused) fe.play();
+      focusGame(fe);
+    };
+  }
 
   private async offerStoredState(): Promise<void> {
     const { scope, alerts } = this.svc;
@@ -131,7 +159,8 @@ export class HomePage extends HTMLElement {
     const name = scope.QBX_gameName;
     const bytes = asStateBytes(await fe.storage.states.get(stateKey(typeof name === "string" ? name : "")));
     if (!bytes) return;
-    await showAlert(alerts, {
+    const resume = this.holdGame(fe);
+    const alert = await showAlert(alerts, {
       header: "Load game",
       message: "Do you want to load the last save?",
       buttons: [
@@ -146,6 +175,7 @@ export class HomePage extends HTMLElement {
         { text: "No" },
       ],
     });
+    void alert.onDidDismiss().then(resume);
   }
 
   /** Opens the settings sheet; the game is paused while it is open. */
@@ -161,7 +191,9 @@ export class HomePage extends HTMLElement {
       page.modal = modal;
       void modal.onDidDismiss().then(() => {
         this.sheetOpen = false;
-        if (currentFrontEnd(scope) === fe) fe.play();
+        if (currentFrontEnd(scope) !== fe) return;
+        fe.play();
+        focusGame(fe);
       });
       await modal.present();
     } catch (e) {
@@ -172,6 +204,8 @@ export class HomePage extends HTMLElement {
 
   /** Asks before quitting; "Yes" runs the quit steps and closes the alert at their end. */
   async exit(): Promise<void> {
+    const fe = currentFrontEnd(this.svc.scope);
+    const resume = fe ? this.holdGame(fe) : null;
     let alert: OverlayHandle | undefined;
     alert = await showAlert(this.svc.alerts, {
       header: "Quit game",
@@ -181,13 +215,15 @@ export class HomePage extends HTMLElement {
           text: "Yes",
           role: "destructive",
           handler: () => {
-            if (alert) void this.quit(alert);
+            if (alert) void this.quit({ alert });
             return false;
           },
         },
         { text: "No" },
       ],
     });
+    // after "No": a quit has dropped the front end by then, so nothing resumes
+    if (resume) void alert.onDidDismiss().then(resume);
   }
 
   private releaseGameUrl(): void {
@@ -197,13 +233,14 @@ export class HomePage extends HTMLElement {
     (this.svc.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u)))(url);
   }
 
-  private async quit(alert: OverlayHandle): Promise<void> {
+  /** The quit steps; after the front end's own exit there is no alert and nothing to pause. */
+  private async quit(how: { alert?: OverlayHandle; exited?: boolean }): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
     const { scope, doc, bridge, ads } = this.svc;
     try {
       const old = scope.QBX_emulator;
-      currentFrontEnd(scope)?.pause();
+      if (!how.exited) currentFrontEnd(scope)?.pause();
       // The old front end's save files are flushed before anything else can start.
       const ended = endFrontEnd(old);
       scope.QBX_emulator = null;
@@ -213,7 +250,7 @@ export class HomePage extends HTMLElement {
       this.releaseGameUrl();
       await bridge.unlockOrientation();
       await bridge.exitImmersive();
-      await alert.dismiss();
+      await how.alert?.dismiss();
       void ads.showIntersticial();
     } catch (e) {
       console.warn("Quitting stopped:", e);

@@ -29,6 +29,8 @@ export class SettingsPage extends HTMLElement {
   /** Settles once the stored state has been read. */
   readonly stateRead: Promise<void>;
   private loadItem?: HTMLElement;
+  /** Why the items cannot act on the game, when they cannot. */
+  private blocked: string | null = null;
 
   constructor(private readonly svc: SettingsServices) {
     super();
@@ -46,6 +48,9 @@ export class SettingsPage extends HTMLElement {
       return el;
     };
     this.loadItem = item("Load game", () => this.load());
+    const items = [item("Save game", () => this.save()), this.loadItem, item("Export save", () => this.export()), item("Import save", () => this.import())];
+    this.blocked = this.whyNoGame();
+    if (this.blocked) for (const el of items) el.setAttribute("disabled", "");
     this.replaceChildren(
       h(
         "ion-header",
@@ -60,17 +65,21 @@ export class SettingsPage extends HTMLElement {
       h(
         "ion-content",
         {},
-        h(
-          "ion-list",
-          {},
-          item("Save game", () => this.save()),
-          this.loadItem,
-          item("Export save", () => this.export()),
-          item("Import save", () => this.import()),
-        ),
+        h("ion-list", {}, ...items),
+        ...(this.blocked ? [h("p", { class: "sheet-note ion-padding" }, this.blocked)] : []),
       ),
     );
     this.showLoadable();
+  }
+
+  /** The items act on a running game: after a failed start, or before the start has
+   *  finished, there is none, and the sheet says so. */
+  private whyNoGame(): string | null {
+    const fe = currentFrontEnd(this.svc.scope);
+    if (!fe) return "The game has not loaded yet.";
+    if (fe.failedToStart === true) return "The game did not start, so it cannot be saved or loaded.";
+    if (fe.started === false) return "The game is still starting.";
+    return null;
   }
 
   private key(): string {
@@ -91,7 +100,7 @@ export class SettingsPage extends HTMLElement {
   }
 
   private showLoadable(): void {
-    this.loadItem?.toggleAttribute("disabled", !this.state);
+    this.loadItem?.toggleAttribute("disabled", !this.state || this.blocked !== null);
   }
 
   /** The current state, or null when there is no game manager yet or the core cannot make one. */

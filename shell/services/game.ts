@@ -48,6 +48,15 @@ export interface ShellStates {
 export interface ShellFrontEnd {
   pause(dontUpdate?: boolean): void;
   play(dontUpdate?: boolean): void;
+  /** True while the game is paused. */
+  paused?: boolean;
+  /** The game runs; and whether its start failed. */
+  started?: boolean;
+  failedToStart?: boolean;
+  /** The front end's event hub: "exit" comes when the player's own Exit Emulation ends the game. */
+  on?(event: string, handler: () => void): void;
+  /** The player element, which takes the keys while it has the focus. */
+  elements?: { parent?: HTMLElement };
   /** Flushes the save files and stops everything the front end runs. */
   end?(): Promise<void>;
   gameManager?: ShellGameManager;
@@ -79,4 +88,11 @@ export function asStateBytes(v: unknown): Uint8Array | null {
   if (v instanceof Uint8Array) return v.length ? v : null;
   if (v instanceof ArrayBuffer) return v.byteLength ? new Uint8Array(v) : null;
   return null;
+}
+
+/** Gives the keys back to the game: an overlay of the shell hands the focus back to the
+ *  header button that opened it. */
+export function focusGame(fe: ShellFrontEnd | null): void {
+  const parent = fe?.elements?.parent;
+  if (parent && typeof parent.focus === "function") parent.focus({ preventScroll: true });
 }

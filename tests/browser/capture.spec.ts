@@ -137,7 +137,7 @@ async function recordOneSecond(page: Page, format: string) {
 test.describe("screen recording", () => {
   const today = () => {
     const d = new Date();
-    return `${d.getMonth()}-${d.getDate()}-${d.getFullYear()}`;
+    return `${d.getMonth() + 1}-${d.getDate()}-${d.getFullYear()}`;
   };
 
   test("a second of webm with the core's sound plays back as video", async ({ page }) => {

@@ -71,14 +71,14 @@ test.describe("the context menu", () => {
     await expect(menu(page)).toBeHidden();
   });
 
-  test("Take Screenshot downloads a PNG named after the game and the date", async ({ page }) => {
+  test("Take Screenshot downloads a PNG named after the game and the date, the month as on a calendar", async ({ page }) => {
     await openRoad(page);
     await waitFrames(page, 2);
     await rightClick(page, 200, 200);
     const [download] = await Promise.all([page.waitForEvent("download"), entry(page, "Take Screenshot").click()]);
     const now = await page.evaluate(() => {
       const d = new Date();
-      return [d.getMonth(), d.getDate(), d.getFullYear()].join("-");
+      return [d.getMonth() + 1, d.getDate(), d.getFullYear()].join("-");
     });
     expect(download.suggestedFilename()).toBe(`Road Test-${now}.png`);
     const bytes = await readFile((await download.path())!);
@@ -132,6 +132,10 @@ test.describe("the context menu", () => {
 
 test.describe("the about popup", () => {
   test("the version entry opens it; its tabs show the project's links and the licence texts", async ({ page }) => {
+    const untranslated: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("Translation not found")) untranslated.push(m.text());
+    });
     await openRoad(page);
     await rightClick(page, 200, 200);
     await entry(page, "Quelbrix v4.2.3").click();
@@ -143,7 +147,14 @@ test.describe("the about popup", () => {
     const shown = popup.locator(".qbx_context_menu_tab:visible");
     await expect(shown).toHaveCount(1);
     await expect(shown).toContainText("Quelbrix v4.2.3");
-    await expect(shown.getByRole("link", { name: "View on GitHub" })).toHaveAttribute("target", "_blank");
+    // every link leads somewhere: one whose address is not set is left out
+    await expect(shown.getByRole("link", { name: "View on GitHub" })).toHaveCount(0);
+    await expect(shown.getByRole("link", { name: "Join the discord" })).toHaveCount(0);
+    const origin = new URL(page.url()).origin;
+    for (const href of await shown.locator("a").evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))) {
+      if (!href.startsWith(origin)) continue;
+      expect((await page.request.get(href)).status(), href).toBe(200);
+    }
 
     await tabs.nth(1).click();
     await expect(shown).toContainText("GNU GENERAL PUBLIC LICENSE");
@@ -154,5 +165,7 @@ test.describe("the about popup", () => {
 
     await popup.locator(".qbx_button", { hasText: "Close" }).click();
     await expect(popup).toHaveCount(0);
+    // the player's own texts, the on-screen gamepad's and the popup's, are all in the table
+    expect(untranslated).toEqual([]);
   });
 });

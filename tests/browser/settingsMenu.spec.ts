@@ -71,17 +71,49 @@ test("a core option and a built-in option picked in the menu reach the core and 
   await expect(await walkTo(page, "Backend Core Options", "frame border")).toHaveText(/on$/);
 });
 
-test("a core option whose list marks its default shows no row chosen until one is picked", async ({ page }) => {
+test("a core option whose list marks its default shows that value, and its page marks it", async ({ page }) => {
   await openRoad(page);
   await openMenu(page);
   const trail = await walkTo(page, "Backend Core Options", "standin trail");
+  // every entry of the group shows its current value at its right
+  for (const text of await menu(page).locator(".qbx_settings_main_bar:visible .qbx_settings_main_bar_selected").allTextContents()) {
+    expect(text).not.toBe("");
+  }
+  await expect(trail).toHaveText(/standin trail\s*off$/);
   await trail.click();
-  await expect(menu(page).locator(".qbx_option_row_selected:visible")).toHaveCount(0);
-  await expect(menu(page).locator(".qbx_option_row:visible")).toHaveText(["(Default) off", "on"]);
+  await expect(menu(page).locator(".qbx_option_row:visible")).toHaveText(["off", "on"]);
+  await expect(menu(page).locator(".qbx_option_row_selected:visible")).toHaveText(["off"]);
   await row(page, "on").click();
   expect((await view(page)).options.standin_trail).toBe("on");
+  await expect(trail).toHaveText(/standin trail\s*on$/);
+  await trail.click();
+  await expect(menu(page).locator(".qbx_option_row_selected:visible")).toHaveText(["on"]);
+  await row(page, "off").click();
+  // the core is told the value itself, not the list's mark
+  expect((await view(page)).options.standin_trail).toBe("off");
   // the one-value option has no row at all
   await expect(titled(page, "standin region")).toHaveCount(0);
+});
+
+test("a shader picked in the menu is written and switched on once", async ({ page }) => {
+  const presetLines: string[] = [];
+  page.on("console", (m) => {
+    if (m.text().startsWith("[standin] shader")) presetLines.push(m.text());
+  });
+  await openRoad(page);
+  await openMenu(page);
+  const shader = await walkTo(page, "Graphics Settings", "Shaders");
+  await shader.click();
+  await row(page, "CRT easymode").click();
+  await expect(shader).toHaveText(/CRT easymode$/);
+  await expect.poll(() => presetLines.length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(presetLines).toHaveLength(1);
+  await shader.click();
+  await row(page, "2xScaleHQ").click();
+  await expect.poll(() => presetLines.length).toBe(2);
+  await page.waitForTimeout(300);
+  expect(presetLines).toHaveLength(2);
 });
 
 for (const [name, size, buttons, side] of [

@@ -82,12 +82,33 @@ describe("the about popup", () => {
     ["without a repository the line ends after RetroArch", { coreName: "Stand-in" }, [], "L:Quelbrix L:is powered by L:RetroArch."],
   ])("%s", (_n, core, coreLinks, line) => {
     const h = makeHost(core);
-    openAboutPopup(h);
+    const shipped = { ...settings.aboutLinks };
+    settings.aboutLinks = { ...shipped, source: "https://example.test/src", chat: "https://example.test/chat", website: "https://example.test/" };
+    try {
+      openAboutPopup(h);
+    } finally {
+      settings.aboutLinks = shipped;
+    }
     const home = tabs(h)[0];
     const links = [...home.querySelectorAll("a")];
-    expect(links.map((a) => a.getAttribute("href"))).toEqual([settings.aboutLinks.source, settings.aboutLinks.chat, settings.aboutLinks.website, settings.aboutLinks.retroarch, ...coreLinks]);
+    expect(links.map((a) => a.getAttribute("href"))).toEqual(["https://example.test/src", "https://example.test/chat", "https://example.test/", settings.aboutLinks.retroarch, ...coreLinks]);
+    expect(links.slice(0, 2).map((a) => a.textContent)).toEqual(["L:View on GitHub", "L:Join the discord"]);
     for (const a of links) expect([a.target, a.rel]).toEqual(["_blank", "noopener"]);
     expect(home.querySelectorAll("p")[2].textContent).toBe(line);
+  });
+
+  it("a link whose address is not set is left out; the web site's name stays as text", () => {
+    const h = makeHost();
+    const shipped = { ...settings.aboutLinks };
+    settings.aboutLinks = { ...shipped, source: "", chat: "", website: "" };
+    try {
+      openAboutPopup(h);
+    } finally {
+      settings.aboutLinks = shipped;
+    }
+    const home = tabs(h)[0];
+    expect([...home.querySelectorAll("a")].map((a) => a.textContent)).toEqual(["L:RetroArch"]);
+    expect([...home.querySelectorAll("p")].map((p) => p.textContent)).toEqual(["L:Quelbrix L:is powered by L:RetroArch."]);
   });
 
   it("a licence text that cannot be loaded says so, and the next opening asks again", async () => {

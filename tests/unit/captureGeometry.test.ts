@@ -100,9 +100,9 @@ describe("recording options", () => {
 
 describe("dated file names", () => {
   it.each([
-    [new Date(2024, 2, 5), "Sonic", "png", "Sonic-2-5-2024.png"],
-    [new Date(2023, 0, 31), "road", "webm", "road-0-31-2023.webm"],
-    [new Date(1999, 11, 1), "a b", "mp4", "a b-11-1-1999.mp4"],
+    [new Date(2024, 2, 5), "Sonic", "png", "Sonic-3-5-2024.png"],
+    [new Date(2023, 0, 31), "road", "webm", "road-1-31-2023.webm"],
+    [new Date(1999, 11, 1), "a b", "mp4", "a b-12-1-1999.mp4"],
   ])("%s", (when, base, ext, want) => {
     expect(datedFileName(base, ext, when)).toBe(want);
   });

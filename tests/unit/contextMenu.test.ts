@@ -214,7 +214,7 @@ describe("the context menu", () => {
     });
     afterEach(() => vi.useRealTimers());
 
-    it("offers the picture as base-M-D-YYYY.format, the month counted from 0, dated at the click", () => {
+    it("offers the picture as base-M-D-YYYY.format, the calendar month (1 to 12), dated at the click", () => {
       vi.setSystemTime(new Date(2024, 2, 5, 12, 0));
       const h = makeHost();
       createContextMenu(h);
@@ -225,7 +225,7 @@ describe("the context menu", () => {
       expect(isOpen(h)).toBe(true);
       vi.setSystemTime(new Date(2024, 3, 1));
       h.shots[0](new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }), "png");
-      expect(names).toEqual(["Sonic-2-5-2024.png"]);
+      expect(names).toEqual(["Sonic-3-5-2024.png"]);
       expect(isOpen(h)).toBe(false);
     });
 

@@ -14,7 +14,9 @@ describe("a line of the core's option list", () => {
     ["one_two; a|b|c", "one_two", "one two", ["a", "b", "c"], "a"],
     ["one_two-three_four|b; a|b", "one_two-three_four", "three four", ["a", "b"], "b"],
     ["speed; auto|1|0", "speed", "speed", ["auto", "1", "0"], "auto"],
-    ["trail; (Default) X|Y", "trail", "trail", ["(Default) X", "Y"], "X"],
+    // the marked value is offered without its mark, so it is the default's own row
+    ["trail; (Default) X|Y", "trail", "trail", ["X", "Y"], "X"],
+    ["late; X|(Default) Y", "late", "late", ["X", "Y"], "X"],
     // only the first mark goes, wherever it stands in the first value
     ["m; a(Default) (Default) b|c", "m", "m", ["a(Default) (Default) b", "c"], "a(Default) b"],
     // the default in the name stops at a further "|"

@@ -80,6 +80,17 @@ describe("enableShader", () => {
     expect(h.toggles).toEqual([1, 0]);
   });
 
+  it("the preset in effect applied again leaves the core alone; after another choice it is written again", () => {
+    const h = makeHost();
+    enableShader(h, "sabr");
+    enableShader(h, "sabr");
+    expect(h.toggles).toEqual([1]);
+    enableShader(h, "disabled");
+    enableShader(h, "sabr");
+    expect(h.toggles).toEqual([1, 0, 1]);
+    expect(text(h.fs, SHADER_PRESET)).toContain("sabr");
+  });
+
   it("a new choice replaces the preset and keeps the earlier preset's files", () => {
     const h = makeHost();
     enableShader(h, "sabr");

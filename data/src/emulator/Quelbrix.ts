@@ -63,6 +63,7 @@ import { createNetplayMenu, defineNetplayFunctions, openNetplayMenu } from "./ne
 import type { Netplay } from "./netplay/netplay.ts";
 import { createControlSettingMenu } from "./input/controlSettings.ts";
 import { setVirtualGamepad, toggleVirtualGamepad, toggleVirtualGamepadLeftHanded } from "./input/virtualGamepad.ts";
+import { fitVirtualGamepad } from "./input/gamepadFit.ts";
 import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts";
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
@@ -276,6 +277,7 @@ export class Quelbrix {
   }
   handleResize(): void {
     handleResize(this);
+    fitVirtualGamepad(this);
   }
   getElementSize(element: HTMLElement): { width: number; height: number } {
     return getElementSize(element);
@@ -566,6 +568,9 @@ export class Quelbrix {
   }
   toggleVirtualGamepad(show: boolean): void {
     toggleVirtualGamepad(this, show);
+  }
+  fitVirtualGamepad(): void {
+    fitVirtualGamepad(this);
   }
   keyChange(e: KeyboardEvent): void {
     keyChange(this, e);

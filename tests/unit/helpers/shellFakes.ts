@@ -75,10 +75,13 @@ export interface FakeFrontEnd extends ShellFrontEnd {
   endWith: () => Promise<void>;
   state: Uint8Array;
   loaded: Uint8Array[];
+  /** Raises one of the front end's events, as its hub does. */
+  raise(event: string): void;
 }
 
 /** A front end whose calls land in `log`; `withManager` false is one still starting. */
 export function fakeFrontEnd(log: string[], withManager = true): FakeFrontEnd {
+  const handlers: Record<string, (() => void)[]> = {};
   const fe: FakeFrontEnd = {
     stored: new Map(),
     putAnswer: async () => true,
@@ -87,8 +90,14 @@ export function fakeFrontEnd(log: string[], withManager = true): FakeFrontEnd {
     loaded: [],
     pause: () => void log.push("pause"),
     play: () => void log.push("play"),
+    on: (event: string, handler: () => void) => void (handlers[event] ??= []).push(handler),
+    raise: (event: string) => {
+      for (const h of handlers[event] ?? []) h();
+    },
+    // the front end's own end raises "exit" for a running game, as the real one does
     end: () => {
       log.push("end");
+      fe.raise("exit");
       return fe.endWith();
     },
     storage: {

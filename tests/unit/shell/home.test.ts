@@ -147,10 +147,29 @@ describe("the saved-state offer at the start", () => {
     await flush();
     expect(t.log[0]).toBe("get " + name + ".state");
     expect(t.alerts.texts).toEqual(offered ? [["Load game", "Do you want to load the last save?"]] : []);
-    if (!offered) return;
-    expect(t.log).not.toContain("pause");
+    if (!offered) {
+      expect(t.log).not.toContain("pause");
+      return;
+    }
+    // the game waits for the answer
+    expect(t.log.slice(1)).toEqual(["pause"]);
     t.alerts.press("Yes");
+    await flush();
     expect(fe.loaded).toEqual([new Uint8Array([9, 8, 7])]);
+    expect(t.log.slice(1)).toEqual(["pause", "loadState", "dismiss alert Load game", "play"]);
+  });
+
+  it("a game the person had paused stays paused after the answer", async () => {
+    const t = setup();
+    const fe = fakeFrontEnd(t.log);
+    fe.paused = true;
+    fe.stored.set("Hill.state", new Uint8Array([1]));
+    t.runGame(fe);
+    t.home.checkState();
+    await flush();
+    t.alerts.press("No");
+    await flush();
+    expect(t.log).not.toContain("play");
   });
 
   it("No loads nothing", async () => {
@@ -200,14 +219,16 @@ describe("quitting", () => {
     expect(t.alerts.texts).toEqual([["Quit game", "Are you sure you want to quit the game?"]]);
     t.alerts.press("Yes");
     await flush();
-    // the save files are still being flushed: the view is home, the platform waits
-    expect(t.log).toEqual(["pause", "end", "set QBX_emulator"]);
+    // the alert paused the game and the quit's first step pauses it again; the save files
+    // are still being flushed: the view is home, the platform waits
+    expect(t.log).toEqual(["pause", "pause", "end", "set QBX_emulator"]);
     expect(t.globals.QBX_emulator).toBeNull();
     expect(t.loaderOnPage()).toBe(false);
     expect(t.view()).toEqual({ home: true, game: false });
     ending.resolve();
     await flush();
     expect(t.log).toEqual([
+      "pause",
       "pause",
       "end",
       "set QBX_emulator",
@@ -244,8 +265,8 @@ describe("quitting", () => {
   });
 
   it.each<[BridgeCall, string[]]>([
-    ["unlockOrientation", ["pause", "end", "set QBX_emulator", "unlockOrientation"]],
-    ["exitImmersive", ["pause", "end", "set QBX_emulator", "unlockOrientation", "exitImmersive"]],
+    ["unlockOrientation", ["pause", "pause", "end", "set QBX_emulator", "unlockOrientation"]],
+    ["exitImmersive", ["pause", "pause", "end", "set QBX_emulator", "unlockOrientation", "exitImmersive"]],
   ])("a failing %s stops the steps after it; the home view is back", async (failing, want) => {
     const t = setup();
     t.bridge.failing.add(failing);
@@ -282,13 +303,13 @@ describe("quitting", () => {
     expect(t.view()).toEqual({ home: true, game: false });
   });
 
-  it("No changes nothing", async () => {
+  it("No changes nothing: the game waited for the answer and goes on", async () => {
     const t = setup();
     t.runGame(fakeFrontEnd(t.log));
     await t.home.exit();
     t.alerts.press("No");
     await flush();
-    expect(t.log).toEqual(["dismiss alert Quit game"]);
+    expect(t.log).toEqual(["pause", "dismiss alert Quit game", "play"]);
     expect(t.view()).toEqual({ home: false, game: true });
     expect(t.loaderOnPage()).toBe(true);
   });
@@ -303,6 +324,34 @@ describe("quitting", () => {
     t.alerts.press("Yes");
     t.alerts.press("Yes");
     ending.resolve();
+    await flush();
+    expect(t.log.filter((l) => l === "end" || l === "showIntersticial")).toEqual(["end", "showIntersticial"]);
+  });
+
+  it("the front end's own exit goes home with the quit's steps and no alert; the shell's quit is not run twice", async () => {
+    const t = setup();
+    const picked = t.home.getFile();
+    t.utils.choose(new File([new Uint8Array([1])], "Hill.md"));
+    await picked;
+    const fe = fakeFrontEnd(t.log);
+    t.globals.QBX_emulator = fe;
+    t.home.checkState();
+    await flush();
+    t.log.length = 0;
+    fe.raise("exit");
+    // the front end's own exit handlers run first
+    expect(t.log).toEqual([]);
+    await flush();
+    expect(t.log).toEqual(["end", "set QBX_emulator", "unlockOrientation", "exitImmersive", "showIntersticial"]);
+    expect(t.revoked).toEqual(["blob:picked-rom"]);
+    expect(t.loaderOnPage()).toBe(false);
+    expect(t.view()).toEqual({ home: true, game: false });
+    expect(t.alerts.texts).toEqual([]);
+
+    // the shell's own quit raises "exit" through the end: one quit only
+    t.runGame(fe);
+    await t.home.exit();
+    t.alerts.press("Yes");
     await flush();
     expect(t.log.filter((l) => l === "end" || l === "showIntersticial")).toEqual(["end", "showIntersticial"]);
   });

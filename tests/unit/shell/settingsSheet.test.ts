@@ -49,6 +49,19 @@ describe("the settings sheet", () => {
     expect(t.sheet.querySelector("ion-toolbar ion-icon")?.getAttribute("name")).toBe("arrow-back");
   });
 
+  it.each<[string, Partial<FakeFrontEnd>, string]>([
+    ["after a failed start", { started: true, failedToStart: true }, "The game did not start, so it cannot be saved or loaded."],
+    ["while the game still starts", { started: false }, "The game is still starting."],
+  ])("%s every item is disabled, does nothing, and the sheet says why", async (_n, flags, why) => {
+    const fe = Object.assign(fakeFrontEnd([]), flags);
+    const t = await openSheet({ fe, stored: new Uint8Array([1]) });
+    expect(["Save game", "Load game", "Export save", "Import save"].map((i) => t.item(i).hasAttribute("disabled"))).toEqual([true, true, true, true]);
+    expect(t.sheet.querySelector(".sheet-note")?.textContent).toBe(why);
+    await t.press("Save game");
+    expect(fe.stored.size).toBe(1);
+    expect(t.alerts.texts).toEqual([]);
+  });
+
   it("Load game is disabled with nothing stored, and enabled at once by Save game", async () => {
     const t = await openSheet();
     expect(t.log).toEqual(["get Hill.state"]);

@@ -3,9 +3,9 @@
 /** How long an offered file's object URL stays valid: the browser reads it after the click returns. */
 export const OFFER_URL_LIFETIME_MS = 30_000;
 
-/** base-M-D-YYYY.ext, the month counted from 0 (January is 0), day and year as they stand. */
+/** base-M-D-YYYY.ext, the month as on a calendar (January is 1), day and year as they stand. */
 export function datedFileName(base: string, ext: string, when: Date = new Date()): string {
-  return base + "-" + when.getMonth() + "-" + when.getDate() + "-" + when.getFullYear() + "." + ext;
+  return base + "-" + (when.getMonth() + 1) + "-" + when.getDate() + "-" + when.getFullYear() + "." + ext;
 }
 
 /** A Blob of the bytes as they are now: later changes to the array cannot reach the file. */

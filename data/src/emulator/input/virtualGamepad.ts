@@ -3,6 +3,7 @@
 import { anyTrue } from "../core/flags.ts";
 import { builtInLayout, speedControlButtons, type VirtualGamepadItem } from "./gamepadLayouts.ts";
 import { validateVirtualGamepadSettings } from "./gamepadSettingsCheck.ts";
+import { fitVirtualGamepad, type GamepadFitHost } from "./gamepadFit.ts";
 import { pageJoystickKit, type JoystickKit } from "./joystickKit.ts";
 import { createMenuButton, type MenuButtonHost } from "./menuButton.ts";
 import { FULL_AXIS, bindButton, bindZone, createDPad, type Send } from "./touchControls.ts";
@@ -170,12 +171,13 @@ export function setVirtualGamepad(host: VirtualGamepadHost, kit: JoystickKit | n
   root.style.display = "none";
 }
 
-export function toggleVirtualGamepad(host: { virtualGamepad?: HTMLElement }, show: boolean): void {
+export function toggleVirtualGamepad(host: GamepadFitHost, show: boolean): void {
   if (host.virtualGamepad) host.virtualGamepad.style.display = show ? "" : "none";
+  if (show) fitVirtualGamepad(host);
 }
 
 /** Left-handed mode: the two side boxes trade place and size; their controls stay in them. */
-export function toggleVirtualGamepadLeftHanded(host: object, enabled: boolean): void {
+export function toggleVirtualGamepadLeftHanded(host: GamepadFitHost, enabled: boolean): void {
   const boxes = sideBoxes.get(host);
   if (!boxes) return;
   const { left, right } = boxes;
@@ -183,5 +185,6 @@ export function toggleVirtualGamepadLeftHanded(host: object, enabled: boolean): 
   right.classList.remove(BOX_CLASSES.left, BOX_CLASSES.right);
   left.classList.add(enabled ? BOX_CLASSES.right : BOX_CLASSES.left);
   right.classList.add(enabled ? BOX_CLASSES.left : BOX_CLASSES.right);
+  fitVirtualGamepad(host);
 }
 

@@ -95,10 +95,12 @@ export function openAboutPopup(host: AboutHost): void {
   home.style.display = "";
 
   home.append(text("Quelbrix v" + host.qbx_version), br(), br());
-  createLink(host, home, links.source, "View on GitHub", true);
-  createLink(host, home, links.chat, "Join the discord", true);
+  // a link whose address is not set is left out: it would lead nowhere
+  if (links.source) createLink(host, home, links.source, "View on GitHub", true);
+  if (links.chat) createLink(host, home, links.chat, "Join the discord", true);
   const line = host.createElement("p");
-  createLink(host, line, links.website, "Quelbrix");
+  if (links.website) createLink(host, line, links.website, "Quelbrix");
+  else line.appendChild(text(host.localization("Quelbrix")));
   line.appendChild(text(" " + host.localization("is powered by") + " "));
   createLink(host, line, links.retroarch, "RetroArch");
   if (host.repository && host.coreName) {

@@ -148,6 +148,8 @@ export function createBottomMenuBar(host: BarHost): void {
   host.menu = menu;
   createBottomMenuBarListeners(host);
   host.elements.parent.appendChild(bar);
+  // a menu of the bar has slid in or taken the size of its new page
+  host.addEventListener(bar, "transitionend", () => host.fitVirtualGamepad?.());
   bindSmallScreenPress(host);
 
   const b = addButtons(host, s);

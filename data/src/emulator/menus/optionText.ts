@@ -74,7 +74,8 @@ export function parseCoreOptionLine(line: string): ParsedLine {
   const name = text.slice(0, cut);
   const rest = text.slice(cut + 2);
   const further = rest.indexOf("; ");
-  const values = (further < 0 ? rest : rest.slice(0, further)).split("|");
+  // a value that the list marks as the default is offered, shown and sent without the mark
+  const values = (further < 0 ? rest : rest.slice(0, further)).split("|").map((v) => (v.startsWith(DEFAULT_MARK) ? v.slice(DEFAULT_MARK.length) : v));
   const bar = name.indexOf("|");
   const id = bar < 0 ? name : name.slice(0, bar);
   if (id === "") return { ok: false, reason: "no option id" };

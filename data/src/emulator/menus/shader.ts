@@ -53,11 +53,17 @@ export function presetFiles(host: Pick<ShaderHost, "keepInside">, preset: Shader
   return files;
 }
 
+/** The preset each core runs now: a pick applies its option twice, and the second
+ *  application finds it in effect and leaves the core alone. */
+const inEffect = new WeakMap<ShaderGameManager, string>();
+
 /** Writes preset `name` as the core's shader and switches it on; "disabled", a name the
  *  table lacks or a preset that cannot be written switches the shader off. */
 export function enableShader(host: ShaderHost, name: string): void {
   const gm = host.gameManager;
   if (!gm) return;
+  if (inEffect.get(gm) === name) return;
+  inEffect.delete(gm);
   try {
     gm.FS.unlink(SHADER_PRESET);
   } catch {
@@ -79,4 +85,5 @@ export function enableShader(host: ShaderHost, name: string): void {
   }
   for (const [path, data] of files) gm.writeFile(path, data);
   gm.toggleShader(1);
+  inEffect.set(gm, name);
 }

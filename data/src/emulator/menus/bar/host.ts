@@ -74,6 +74,8 @@ export interface BarHost {
   storage?: { states: BarStore };
   Module?: { AL?: { currentCtx?: { sources?: unknown } | null } };
   virtualGamepad?: HTMLElement;
+  /** Hides the gamepad's controls that the shown bar covers, and shows them again. */
+  fitVirtualGamepad?(): void;
   settingsMenu?: HTMLElement;
   disksMenu?: HTMLElement;
   settingParent?: HTMLElement;

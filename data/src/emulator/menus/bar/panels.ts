@@ -34,6 +34,7 @@ function setOpen(host: BarHost, p: Panel, open: boolean): void {
   b?.label.classList.toggle(p.textClass, open);
   if (open) show(menu);
   else hide(menu);
+  host.fitVirtualGamepad?.();
 }
 
 function flip(host: BarHost, p: Panel): void {

@@ -10,6 +10,12 @@ export const BOTTOM_EDGE_PX = 30;
 
 const HIDDEN = "qbx_menu_bar_hidden";
 
+/** Shows or hides the bar; the on-screen gamepad then hides what the bar covers. */
+function setHidden(host: BarHost, s: BarState, hidden: boolean): void {
+  s.bar.classList.toggle(HIDDEN, hidden);
+  host.fitVirtualGamepad?.();
+}
+
 function stopHideTimer(host: BarHost, s: BarState): void {
   host.lifetime.clear(s.hideTimer);
   s.hideTimer = undefined;
@@ -21,7 +27,7 @@ function armHideTimer(host: BarHost, s: BarState): void {
   s.hideTimer = host.lifetime.timeout(() => {
     s.hideTimer = undefined;
     if (host.paused || host.settingsMenuOpen || host.disksMenuOpen) return;
-    s.bar.classList.add(HIDDEN);
+    setHidden(host, s, true);
   }, HIDE_AFTER_MS);
 }
 
@@ -31,14 +37,14 @@ export function isShown(s: BarState): boolean {
 
 export function showBar(host: BarHost, s: BarState): void {
   armHideTimer(host, s);
-  s.bar.classList.remove(HIDDEN);
+  setHidden(host, s, false);
 }
 
 /** Shows the bar: for 3000 ms once the game runs; with force, before it too and with no timer. */
 export function openBar(host: BarHost, s: BarState, force?: boolean): void {
   if (force === true) {
     stopHideTimer(host, s);
-    s.bar.classList.remove(HIDDEN);
+    setHidden(host, s, false);
     return;
   }
   if (!host.started) return;
@@ -52,13 +58,14 @@ export function makeMenu(host: BarHost, s: BarState): BarMenu {
     },
     close() {
       stopHideTimer(host, s);
-      s.bar.classList.add(HIDDEN);
+      setHidden(host, s, true);
     },
     toggle() {
       if (!host.started) return;
       stopHideTimer(host, s);
-      if (!isShown(s)) armHideTimer(host, s);
-      s.bar.classList.toggle(HIDDEN);
+      const shown = isShown(s);
+      if (!shown) armHideTimer(host, s);
+      setHidden(host, s, shown);
     },
     failedToStart() {
       // replaced by the builder once the buttons exist
