@@ -6,7 +6,7 @@ import { bindFunctions, type CoreFunctions } from "./bindings.ts";
 import * as config from "./config.ts";
 import * as files from "./files.ts";
 import * as states from "./states.ts";
-import { simulateInput } from "./input.ts";
+import { releaseInputs, simulateInput } from "./input.ts";
 import type { GameManagerHost } from "./host.ts";
 
 export const ABORT_DELAY_MS = 1000;
@@ -152,6 +152,10 @@ export class QBX_GameManager {
   // ---- input ----
   simulateInput(player: number, index: number, value: number): void {
     simulateInput(this, player, index, value);
+  }
+  /** Lets go of every input that keyboard, pads and touch hold pressed. */
+  releaseInputs(): void {
+    releaseInputs(this);
   }
   clearQBXResetTimer(): void {
     if (this.QBX.resetTimeout !== undefined && this.QBX.resetTimeout !== null) clearTimeout(this.QBX.resetTimeout);

@@ -11,6 +11,7 @@ export interface LifecycleGameManager {
   getDiskCount(): number;
   loadState(state: Uint8Array): void;
   simulateInput(player: number, index: number, value: number): void;
+  releaseInputs?(): void;
   setCheat(index: number, enabled: number, code: string): void;
 }
 
