@@ -6,6 +6,7 @@ import { showAlert, type AlertService, type ModalService, type OverlayHandle } f
 import { findScript, type UtilsService } from "../services/utils.ts";
 import {
   LOADER_SRC,
+  STATE_NOT_LOADED,
   asStateBytes,
   currentFrontEnd,
   gameGlobals,
@@ -140,7 +141,13 @@ export class HomePage extends HTMLElement {
           role: "destructive",
           handler: () => {
             // The offer may outlive its game: load only into the game it was made for.
-            if (currentFrontEnd(scope) === fe) gameManagerOf(fe)?.loadState(bytes);
+            if (currentFrontEnd(scope) !== fe) return;
+            // a state of another ROM with the same game name loads nothing: say so
+            if (gameManagerOf(fe)?.loadState(bytes) === false) {
+              void showAlert(alerts, { header: "Load game", message: STATE_NOT_LOADED, buttons: [{ text: "Ok" }] }).catch(
+                swallow("The load alert"),
+              );
+            }
           },
         },
         { text: "No" },

@@ -3,7 +3,15 @@
 import type { NativeBridge } from "../bridge/types.ts";
 import { showAlert, type AlertService } from "../services/ui.ts";
 import type { UtilsService } from "../services/utils.ts";
-import { asStateBytes, currentFrontEnd, documentsPath, gameManagerOf, stateKey, type PageScope } from "../services/game.ts";
+import {
+  STATE_NOT_LOADED,
+  asStateBytes,
+  currentFrontEnd,
+  documentsPath,
+  gameManagerOf,
+  stateKey,
+  type PageScope,
+} from "../services/game.ts";
 import { h, iconButton } from "./dom.ts";
 
 export interface SettingsServices {
@@ -15,6 +23,7 @@ export interface SettingsServices {
 
 const ALERT_SAVED = { header: "Save game", message: "Saved successfully!", buttons: [{ text: "Ok" }] };
 const ALERT_SAVE_FAILED = { header: "Save game", message: "The game could not be saved.", buttons: [{ text: "Ok" }] };
+const notLoaded = (header: string) => ({ header, message: STATE_NOT_LOADED, buttons: [{ text: "Ok" }] });
 const ALERT_EXPORTED = {
   header: "Export save",
   message: "Exported to your Documents folder successfully!",
@@ -124,7 +133,10 @@ export class SettingsPage extends HTMLElement {
   async load(): Promise<void> {
     const gm = gameManagerOf(currentFrontEnd(this.svc.scope));
     if (!this.state || !gm) return;
-    gm.loadState(this.state);
+    if (gm.loadState(this.state) === false) {
+      await showAlert(this.svc.alerts, notLoaded("Load game"));
+      return;
+    }
     await this.dismiss();
   }
 
@@ -147,7 +159,11 @@ export class SettingsPage extends HTMLElement {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const gm = gameManagerOf(currentFrontEnd(this.svc.scope));
     if (!gm) return;
-    gm.loadState(bytes);
+    // a file that holds no state of this game: the sheet stays open and says so
+    if (gm.loadState(bytes) === false) {
+      await showAlert(this.svc.alerts, notLoaded("Import save"));
+      return;
+    }
     await this.dismiss();
   }
 

@@ -126,6 +126,39 @@ test("Export save downloads the state, and Import save loads those bytes back", 
   expect(await page.evaluate(() => (window as any).QBX_emulator.storage.states.get("Hill.state"))).toBeUndefined();
 });
 
+test("Import save of a file that holds no state says so and leaves the game as it was", async ({ page }) => {
+  await openShell(page);
+  await pickRom(page, "Hill.Zone.md");
+  await press(page, RIGHT, 15);
+  const before = (await scene(page)).actors[0];
+  await openSheet(page);
+  const chooser = page.waitForEvent("filechooser");
+  await sheetItem(page, "Import save").click();
+  await (await chooser).setFiles({ name: "Hill.state", mimeType: "application/octet-stream", buffer: Buffer.from("not a state of any game") });
+  await answerAlert(page, "The save could not be loaded.", "Ok");
+  // the sheet is still open; closed, the game goes on from where it was
+  await closeSheet(page);
+  expect((await scene(page)).actors[0]).toEqual(before);
+});
+
+test("a stored state of another ROM with the same game name is offered, and Yes says it could not be loaded", async ({ page }) => {
+  await openShell(page);
+  // both names give the game name "Game (v1": the shell keys states by it
+  await pickRom(page, "Game (v1.0).md");
+  await press(page, RIGHT, 15);
+  await openSheet(page);
+  await sheetItem(page, "Save game").click();
+  await answerAlert(page, "Saved successfully!", "Ok");
+  await closeSheet(page);
+  await quit(page, { ad: true });
+  await pickRom(page, "Game (v1.1).md", Buffer.from(makeTestRom("GAME VERSION 1.1", 256 * 1024)));
+  const start = (await scene(page)).actors[0];
+  await answerAlert(page, "Do you want to load the last save?", "Yes");
+  await answerAlert(page, "The save could not be loaded.", "Ok");
+  expect((await scene(page)).texts.join("\n")).toContain("GAME VERSION 1.1");
+  expect((await scene(page)).actors[0]).toEqual(start);
+});
+
 test("a save file written in game survives quitting and a new start", async ({ page }) => {
   await openShell(page);
   await pickRom(page, "Coins.md");

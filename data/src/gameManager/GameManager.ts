@@ -133,8 +133,8 @@ export class QBX_GameManager {
   getState(): Uint8Array {
     return states.getState(this);
   }
-  loadState(state: Uint8Array | ArrayBuffer): void {
-    states.loadState(this, state);
+  loadState(state: Uint8Array | ArrayBuffer): boolean {
+    return states.loadState(this, state);
   }
   screenshot(): Promise<Uint8Array | null> {
     return states.screenshot(this);
