@@ -30,6 +30,9 @@ export interface HomeServices {
   revokeObjectURL?: (url: string) => void;
 }
 
+/** Said when the front end's loader could not be had. */
+export const PLAYER_NOT_LOADED = "The player could not be loaded. Check the connection and try again.";
+
 const swallow = (what: string) => (e: unknown) => console.warn(what + " failed:", e);
 
 /** Ends the front end the way its own exit does, without the dialog: save files flushed,
@@ -112,7 +115,15 @@ export class HomePage extends HTMLElement {
     const url = (this.svc.createObjectURL ?? ((f: File) => URL.createObjectURL(f)))(file);
     this.gameUrl = url;
     for (const [name, value] of gameGlobals(file, url, this.checkState)) scope[name] = value;
-    await utils.loadScript(LOADER_SRC);
+    try {
+      await utils.loadScript(LOADER_SRC);
+    } catch (e) {
+      // offline, say: the person stays on the home page and is told
+      console.warn("The player could not be loaded:", e);
+      this.releaseGameUrl();
+      await showAlert(this.svc.alerts, { header: "Choose ROM", message: PLAYER_NOT_LOADED, buttons: [{ text: "Ok" }] });
+      return;
+    }
     // The player element is on the page before the loader looks for it: the loader builds
     // the front end only once its own scripts have loaded.
     this.loaded = true;

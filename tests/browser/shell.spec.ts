@@ -292,6 +292,42 @@ test("a front end that fails to construct does not trap the person: quit goes ho
   expect((await scene(page)).texts.join("\n")).toContain("QUELBRIX ROAD TEST");
 });
 
+test("offline, a pick says the player could not be loaded; back online, the next pick plays", async ({ page }) => {
+  await openShell(page);
+  const offline = (route: import("@playwright/test").Route) => route.abort("internetdisconnected");
+  await page.route("**/data/**", offline);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose ROM" }).click();
+  await (await chooser).setFiles({ name: "Road.md", mimeType: "application/octet-stream", buffer: Buffer.from(makeTestRom("ROAD", 65536)) });
+  await answerAlert(page, "The player could not be loaded. Check the connection and try again.", "Ok");
+  await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
+  expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute("src")).filter((s) => s?.includes("data/")))).toEqual([]);
+  await page.unroute("**/data/**", offline);
+  await pickRom(page, "Road.md");
+  expect((await scene(page)).texts.join("\n")).toContain("QUELBRIX ROAD TEST");
+});
+
+test("with the player's own files unreachable, none of them stays in the page, and the next game gets them", async ({ page }) => {
+  await openShell(page);
+  const offline = (route: import("@playwright/test").Route) => route.abort("internetdisconnected");
+  // the loader comes, the files it loads do not
+  await page.route(/\/data\/(emulator|src\/)/, offline);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose ROM" }).click();
+  await (await chooser).setFiles({ name: "Road.md", mimeType: "application/octet-stream", buffer: Buffer.from(makeTestRom("ROAD", 65536)) });
+  await expect(headerButton(page, "Quit game")).toBeVisible();
+  // every source file has been tried and let go of
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.includes("/data/src/")).length))
+    .toBeGreaterThanOrEqual(8);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute("src") ?? "").filter((s) => /emulator|\/src\//.test(s)))).toEqual([]);
+  await quit(page, { ad: true });
+  await page.unroute(/\/data\/(emulator|src\/)/, offline);
+  await pickRom(page, "Road.md");
+  expect((await scene(page)).texts.join("\n")).toContain("ROAD");
+});
+
 test("a file name is only ever text", async ({ page }) => {
   await openShell(page);
   await pickRom(page, "<img src=x onerror=__injected=1>.md");
