@@ -105,12 +105,14 @@ export class SettingsPage extends HTMLElement {
 
   /** The current state, or null when there is no game manager yet or the core cannot make one. */
   private takeState(): Uint8Array | null {
-    const gm = gameManagerOf(currentFrontEnd(this.svc.scope));
-    if (!gm) return null;
+    const fe = currentFrontEnd(this.svc.scope);
+    const gm = gameManagerOf(fe);
+    // a start that failed has no game to take a state of: nothing to do, nothing to say
+    if (!gm || fe?.failedToStart === true || fe?.started === false) return null;
     try {
       return gm.getState();
     } catch (e) {
-      console.warn("The game's state could not be taken:", e);
+      console.warn("The game's state could not be taken: " + (e instanceof Error ? e.message : String(e)));
       return null;
     }
   }

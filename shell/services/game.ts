@@ -56,6 +56,9 @@ export interface ShellFrontEnd {
   end?(): Promise<void>;
   gameManager?: ShellGameManager;
   storage: { states: ShellStates };
+  /** True once the game runs; a start that failed sets failedToStart. */
+  started?: boolean;
+  failedToStart?: boolean;
 }
 
 /** The page's object that holds the globals (the window, in the app). */

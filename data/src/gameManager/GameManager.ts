@@ -11,6 +11,11 @@ import type { GameManagerHost } from "./host.ts";
 
 export const ABORT_DELAY_MS = 1000;
 
+/** What a core throws when it has been aborted: a runtime error "Aborted(…)". */
+function isAbortAnswer(e: unknown): boolean {
+  return e instanceof Error && e.name === "RuntimeError" && e.message.startsWith("Aborted(");
+}
+
 export class QBX_GameManager {
   QBX: GameManagerHost;
   Module: CoreModule;
@@ -125,7 +130,8 @@ export class QBX_GameManager {
     try {
       this.Module.abort();
     } catch (e) {
-      console.warn(e);
+      // the core answers the abort asked of it by throwing; only something else is news
+      if (!isAbortAnswer(e)) console.warn(e);
     }
   }
 
