@@ -147,6 +147,13 @@ async function endPrevious(): Promise<void> {
   g[LAST_FRONT_END] = undefined;
 }
 
+/** The advertisement-blocked hook follows whichever object is current. Made outside
+ *  `run`, whose scope holds the front end it made: the page keeps the hook for good. */
+function adBlocked(url: string, del?: boolean): void {
+  const current = g.QBX_emulator;
+  if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
+}
+
 async function run(): Promise<void> {
   await endPrevious();
   // code and style sheet; the combined files only when this build wrote them
@@ -177,11 +184,7 @@ async function run(): Promise<void> {
   emulator.lifetime?.onEnd?.(() => {
     if (g[LAST_FRONT_END] === emulator) g[LAST_FRONT_END] = undefined;
   });
-  // the advertisement-blocked hook follows whichever object is current
-  g.QBX_adBlocked = (url: string, del?: boolean) => {
-    const current = g.QBX_emulator;
-    if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
-  };
+  g.QBX_adBlocked = adBlocked;
   // the page's callbacks
   for (const [global, event] of CALLBACKS) {
     if (typeof g[global] === "function") emulator.on(event, g[global]);
