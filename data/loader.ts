@@ -33,24 +33,53 @@ function helpText(file: string): string {
   );
 }
 
-function loadScript(file: string): Promise<void> {
+/** The addresses this page has loaded already: the front end's files are shared by every
+ *  run of the loader in the page, so a later run neither adds nor runs them again. */
+const LOADED_FILES = Symbol.for("Quelbrix: files the loader has loaded");
+const loaded: Map<string, Element> = (g[LOADED_FILES] ??= new Map<string, Element>());
+
+/** After a run whose code could not build a front end, the next run loads it afresh. */
+function forgetFiles(): void {
+  for (const el of loaded.values()) el.remove();
+  loaded.clear();
+}
+
+/** Adds the element once per page; one that failed is taken out again, so a later run
+ *  tries the file afresh. */
+function loadOnce(address: string, file: string, make: () => HTMLScriptElement | HTMLLinkElement): Promise<void> {
+  if (loaded.has(address)) return Promise.resolve();
   return new Promise((resolve) => {
+    const el = make();
+    el.onload = () => {
+      el.onload = el.onerror = null;
+      loaded.set(address, el);
+      resolve();
+    };
+    el.onerror = () => {
+      el.onload = el.onerror = null;
+      el.remove();
+      void filesmissing(file).then(resolve);
+    };
+    document.head.appendChild(el);
+  });
+}
+
+function loadScript(file: string): Promise<void> {
+  const address = scriptAddress(file, scriptPath, g.QBX_paths);
+  return loadOnce(address, file, () => {
     const script = document.createElement("script");
-    script.src = scriptAddress(file, scriptPath, g.QBX_paths);
-    script.onload = () => resolve();
-    script.onerror = () => void filesmissing(file).then(resolve);
-    document.head.appendChild(script);
+    script.src = address;
+    return script;
   });
 }
 
 function loadStyle(file: string): Promise<void> {
-  return new Promise((resolve) => {
+  const address = styleAddress(file, scriptPath, g.QBX_paths);
+  return loadOnce(address, file, () => {
     const link = document.createElement("link");
     link.rel = "stylesheet";
-    link.href = styleAddress(file, scriptPath, g.QBX_paths);
-    link.onload = () => resolve();
-    link.onerror = () => void filesmissing(file).then(resolve);
-    document.head.appendChild(link);
+    link.href = address;
+    return link;
   });
 }
 
@@ -118,6 +147,13 @@ async function endPrevious(): Promise<void> {
   g[LAST_FRONT_END] = undefined;
 }
 
+/** The advertisement-blocked hook follows whichever object is current. Made outside
+ *  `run`, whose scope holds the front end it made: the page keeps the hook for good. */
+function adBlocked(url: string, del?: boolean): void {
+  const current = g.QBX_emulator;
+  if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
+}
+
 async function run(): Promise<void> {
   await endPrevious();
   // code and style sheet; the combined files only when this build wrote them
@@ -139,15 +175,16 @@ async function run(): Promise<void> {
     emulator = new g.Quelbrix(g.QBX_player, config);
   } catch (e) {
     console.error(e);
+    forgetFiles();
     return;
   }
   g.QBX_emulator = emulator;
   g[LAST_FRONT_END] = emulator;
-  // the advertisement-blocked hook follows whichever object is current
-  g.QBX_adBlocked = (url: string, del?: boolean) => {
-    const current = g.QBX_emulator;
-    if (current && typeof current.adBlocked === "function") current.adBlocked(url, del);
-  };
+  // an ended front end needs no ending by the next run: let it go
+  emulator.lifetime?.onEnd?.(() => {
+    if (g[LAST_FRONT_END] === emulator) g[LAST_FRONT_END] = undefined;
+  });
+  g.QBX_adBlocked = adBlocked;
   // the page's callbacks
   for (const [global, event] of CALLBACKS) {
     if (typeof g[global] === "function") emulator.on(event, g[global]);

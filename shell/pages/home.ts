@@ -6,6 +6,7 @@ import { showAlert, type AlertService, type ModalService, type OverlayHandle } f
 import { findScript, type UtilsService } from "../services/utils.ts";
 import {
   LOADER_SRC,
+  STATE_NOT_LOADED,
   asStateBytes,
   currentFrontEnd,
   focusGame,
@@ -30,6 +31,9 @@ export interface HomeServices {
   createObjectURL?: (file: File) => string;
   revokeObjectURL?: (url: string) => void;
 }
+
+/** Said when the front end's loader could not be had. */
+export const PLAYER_NOT_LOADED = "The player could not be loaded. Check the connection and try again.";
 
 const swallow = (what: string) => (e: unknown) => console.warn(what + " failed:", e);
 
@@ -113,7 +117,15 @@ export class HomePage extends HTMLElement {
     const url = (this.svc.createObjectURL ?? ((f: File) => URL.createObjectURL(f)))(file);
     this.gameUrl = url;
     for (const [name, value] of gameGlobals(file, url, this.checkState)) scope[name] = value;
-    await utils.loadScript(LOADER_SRC);
+    try {
+      await utils.loadScript(LOADER_SRC);
+    } catch (e) {
+      // offline, say: the person stays on the home page and is told
+      console.warn("The player could not be loaded:", e);
+      this.releaseGameUrl();
+      await showAlert(this.svc.alerts, { header: "Choose ROM", message: PLAYER_NOT_LOADED, buttons: [{ text: "Ok" }] });
+      return;
+    }
     // The player element is on the page before the loader looks for it: the loader builds
     // the front end only once its own scripts have loaded.
     this.loaded = true;
@@ -169,7 +181,13 @@ export class HomePage extends HTMLElement {
           role: "destructive",
           handler: () => {
             // The offer may outlive its game: load only into the game it was made for.
-            if (currentFrontEnd(scope) === fe) gameManagerOf(fe)?.loadState(bytes);
+            if (currentFrontEnd(scope) !== fe) return;
+            // a state of another ROM with the same game name loads nothing: say so
+            if (gameManagerOf(fe)?.loadState(bytes) === false) {
+              void showAlert(alerts, { header: "Load game", message: STATE_NOT_LOADED, buttons: [{ text: "Ok" }] }).catch(
+                swallow("The load alert"),
+              );
+            }
           },
         },
         { text: "No" },

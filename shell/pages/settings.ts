@@ -3,7 +3,15 @@
 import type { NativeBridge } from "../bridge/types.ts";
 import { showAlert, type AlertService } from "../services/ui.ts";
 import type { UtilsService } from "../services/utils.ts";
-import { asStateBytes, currentFrontEnd, documentsPath, gameManagerOf, stateKey, type PageScope } from "../services/game.ts";
+import {
+  STATE_NOT_LOADED,
+  asStateBytes,
+  currentFrontEnd,
+  documentsPath,
+  gameManagerOf,
+  stateKey,
+  type PageScope,
+} from "../services/game.ts";
 import { h, iconButton } from "./dom.ts";
 
 export interface SettingsServices {
@@ -15,6 +23,7 @@ export interface SettingsServices {
 
 const ALERT_SAVED = { header: "Save game", message: "Saved successfully!", buttons: [{ text: "Ok" }] };
 const ALERT_SAVE_FAILED = { header: "Save game", message: "The game could not be saved.", buttons: [{ text: "Ok" }] };
+const notLoaded = (header: string) => ({ header, message: STATE_NOT_LOADED, buttons: [{ text: "Ok" }] });
 const ALERT_EXPORTED = {
   header: "Export save",
   message: "Exported to your Documents folder successfully!",
@@ -105,12 +114,14 @@ export class SettingsPage extends HTMLElement {
 
   /** The current state, or null when there is no game manager yet or the core cannot make one. */
   private takeState(): Uint8Array | null {
-    const gm = gameManagerOf(currentFrontEnd(this.svc.scope));
-    if (!gm) return null;
+    const fe = currentFrontEnd(this.svc.scope);
+    const gm = gameManagerOf(fe);
+    // a start that failed has no game to take a state of: nothing to do, nothing to say
+    if (!gm || fe?.failedToStart === true || fe?.started === false) return null;
     try {
       return gm.getState();
     } catch (e) {
-      console.warn("The game's state could not be taken:", e);
+      console.warn("The game's state could not be taken: " + (e instanceof Error ? e.message : String(e)));
       return null;
     }
   }
@@ -133,7 +144,10 @@ export class SettingsPage extends HTMLElement {
   async load(): Promise<void> {
     const gm = gameManagerOf(currentFrontEnd(this.svc.scope));
     if (!this.state || !gm) return;
-    gm.loadState(this.state);
+    if (gm.loadState(this.state) === false) {
+      await showAlert(this.svc.alerts, notLoaded("Load game"));
+      return;
+    }
     await this.dismiss();
   }
 
@@ -156,7 +170,11 @@ export class SettingsPage extends HTMLElement {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const gm = gameManagerOf(currentFrontEnd(this.svc.scope));
     if (!gm) return;
-    gm.loadState(bytes);
+    // a file that holds no state of this game: the sheet stays open and says so
+    if (gm.loadState(bytes) === false) {
+      await showAlert(this.svc.alerts, notLoaded("Import save"));
+      return;
+    }
     await this.dismiss();
   }
 

@@ -39,8 +39,12 @@ export function gameGlobals(file: File, objectUrl: string, onGameStart: () => vo
 
 export interface ShellGameManager {
   getState(): Uint8Array;
-  loadState(state: Uint8Array): void;
+  /** False when the core did not load the state. */
+  loadState(state: Uint8Array): boolean | void;
 }
+
+/** Said when the core turned a state down. */
+export const STATE_NOT_LOADED = "The save could not be loaded.";
 export interface ShellStates {
   get(key: string): Promise<unknown>;
   put(key: string, data: unknown): Promise<boolean | undefined>;

@@ -29,15 +29,18 @@ export class UtilsService {
   }
 
   /** Resolves once the page holds a script whose src attribute is `src`: at once when one is
-   *  there already, else when the new one has loaded. A script that fails to load leaves the
-   *  promise unsettled. */
+   *  there already, else when the new one has loaded. A script that fails to load is taken
+   *  out of the page again, so that the next call tries afresh, and the promise rejects. */
   loadScript(src: string): Promise<void> {
     if (findScript(this.doc, src)) return Promise.resolve();
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const script = this.doc.createElement("script");
       script.src = src;
       script.addEventListener("load", () => resolve());
-      script.addEventListener("error", () => console.error("Could not load " + src));
+      script.addEventListener("error", () => {
+        script.remove();
+        reject(new Error("Could not load " + src));
+      });
       this.doc.body.appendChild(script);
     });
   }

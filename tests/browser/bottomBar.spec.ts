@@ -1,8 +1,10 @@
 // The bottom menu bar on the stand-in core, used the way a person uses it: the pointer
 // brings the bar up, buttons are clicked, files are downloaded and picked.
 import { test, expect, type Page } from "@playwright/test";
-import { readFile } from "node:fs/promises";
-import { actor, hold, openRoad, view, waitFrames } from "./roadPage.ts";
+import { randomBytes } from "node:crypto";
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { actor, hold, openRoad, view, waitFrames, waitStarts } from "./roadPage.ts";
 
 const bar = (page: Page) => page.locator(".qbx_menu_bar");
 const barButton = (page: Page, name: string) => bar(page).getByRole("button", { name, exact: true });
@@ -153,6 +155,74 @@ test.describe("the bottom menu bar", () => {
     await expect.poll(async () => (await view(page)).coins).toBe(coins);
     const written = await page.evaluate((p) => Array.from((window as any).QBX_emulator.Module.FS.readFile(p) as Uint8Array).length, savePath);
     expect(written).toBe(save.length);
+  });
+
+  test.describe("Import Save File keeps the stored save when the pick is no save of this game", () => {
+    /** A game with one coin in its save file, written to the save folder. */
+    async function gameWithSave(page: Page): Promise<{ path: string; bytes: number[]; coins: number }> {
+      await openRoad(page);
+      await hold(page, 8, 3);
+      await page.evaluate(() => (window as any).QBX_emulator.gameManager.saveSaveFiles());
+      const path = (await view(page)).savePath as string;
+      const bytes = await page.evaluate((p) => Array.from((window as any).QBX_emulator.Module.FS.readFile(p) as Uint8Array), path);
+      return { path, bytes, coins: (await view(page)).coins };
+    }
+    const savedBytes = (page: Page, path: string) =>
+      page.evaluate((p) => Array.from((window as any).QBX_emulator.Module.FS.readFile(p) as Uint8Array), path);
+    /** The next start of the page: what the save folder kept. */
+    async function coinsAfterReload(page: Page): Promise<number> {
+      await page.reload();
+      await waitStarts(page, 1);
+      return (await view(page)).coins;
+    }
+
+    const cases: [string, (dir: string) => Promise<string | { name: string; mimeType: string; buffer: Buffer }>][] = [
+      ["an empty file", async () => ({ name: "empty.srm", mimeType: "application/octet-stream", buffer: Buffer.alloc(0) })],
+      ["64 random bytes", async () => ({ name: "noise.srm", mimeType: "application/octet-stream", buffer: randomBytes(64) })],
+      [
+        "a 50 MB file",
+        async (dir) => {
+          const file = path.join(dir, "big.srm");
+          await writeFile(file, Buffer.alloc(50 * 1000 * 1000, 0x5a));
+          return file;
+        },
+      ],
+    ];
+    for (const [what, make] of cases) {
+      test(`${what}: the save stays as it was and the player says the import failed`, async ({ page }, info) => {
+        const before = await gameWithSave(page);
+        const pick = await make(info.outputPath());
+        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), press(page, "Import Save File")]);
+        await chooser.setFiles(pick);
+        await expect(page.getByText("FAILED TO IMPORT SAVE FILE")).toBeVisible();
+        expect(await savedBytes(page, before.path)).toEqual(before.bytes);
+        expect((await view(page)).coins).toBe(before.coins);
+        expect(await coinsAfterReload(page)).toBe(before.coins);
+      });
+    }
+
+    test("with the save folder's database full the old save survives the import", async ({ page }) => {
+      // an older save of this game, one coin fewer
+      await openRoad(page);
+      await page.evaluate(() => (window as any).QBX_emulator.gameManager.saveSaveFiles());
+      const path = (await view(page)).savePath as string;
+      const older = Buffer.from(await savedBytes(page, path));
+      await hold(page, 8, 3);
+      await page.evaluate(() => (window as any).QBX_emulator.gameManager.saveSaveFiles());
+      const coins = (await view(page)).coins;
+      // from now on the database takes no more writes
+      await page.evaluate(() => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+          if (this.transaction.db.name === "QbxStandinCoreFS") throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          return put.apply(this, args as [any, any]);
+        } as typeof put;
+      });
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), press(page, "Import Save File")]);
+      await chooser.setFiles({ name: "older.srm", mimeType: "application/octet-stream", buffer: older });
+      await expect.poll(async () => (await view(page)).coins).toBe(coins - 1);
+      expect(await coinsAfterReload(page)).toBe(coins);
+    });
   });
 
   test("Mute silences the core's sound sources and Unmute brings the level back", async ({ page }) => {

@@ -266,3 +266,95 @@ test.describe("the Control Settings popup on a phone", () => {
     await expect(page.locator(".qbx_virtualGamepad_right")).toBeVisible();
   });
 });
+
+// ---- inputs held while the page or a popup takes over ---------------------------------
+
+test.describe("an input held while something else takes over is let go", () => {
+  const RIGHT = 7;
+  const held = (page: Page) => inputs(page).then((row) => row[RIGHT]);
+  const blurWindow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("blur")));
+  const hidePage = (page: Page) =>
+    page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  const holdKey = async (page: Page) => {
+    await page.keyboard.down("ArrowRight");
+    await input(page, 0, RIGHT).toBe(1);
+  };
+  const holdPad = async (page: Page) => {
+    await button(page, 0, 15, true);
+    await input(page, 0, RIGHT).toBe(1);
+  };
+
+  // the key-up or the button's release never comes: the window or the page went away
+  for (const [source, hold] of [["a key", holdKey], ["a pad button", holdPad]] as const) {
+    for (const [what, away] of [["the window loses focus", blurWindow], ["the page is hidden", hidePage]] as const) {
+      test(`${source} held as ${what}`, async ({ page }) => {
+        await fakePads(page, ["Test Pad"]);
+        await openRoad(page);
+        await hold(page);
+        await away(page);
+        await input(page, 0, RIGHT).toBe(0);
+        const there = await actor(page);
+        await waitFrames(page, 5);
+        expect(await actor(page)).toEqual(there);
+      });
+    }
+  }
+
+  test("a key and a pad button released while Control Settings is open reach the core; presses do not", async ({ page }) => {
+    await fakePads(page, ["Test Pad"]);
+    await openRoad(page);
+    await holdKey(page);
+    await openControlSettings(page);
+    await page.keyboard.up("ArrowRight");
+    await input(page, 0, RIGHT).toBe(0);
+    // a press while the popup is open stays out of the game
+    await page.keyboard.down("ArrowLeft");
+    await button(page, 0, 15, true);
+    await page.waitForTimeout(100);
+    expect((await inputs(page)).slice(6, 8)).toEqual([0, 0]);
+    await page.keyboard.up("ArrowLeft");
+    await closeControlSettings(page);
+    await button(page, 0, 15, false);
+    await page.waitForTimeout(50); // a poll sees the button up before it goes down again
+    await holdPad(page);
+    await openControlSettings(page);
+    await button(page, 0, 15, false);
+    await input(page, 0, RIGHT).toBe(0);
+    await closeControlSettings(page);
+    expect(await held(page)).toBe(0);
+  });
+
+  test("a key released while the settings menu is open reaches the core", async ({ page }) => {
+    await openRoad(page);
+    await holdKey(page);
+    const size = page.viewportSize()!;
+    await page.mouse.move(size.width / 2, 40);
+    await page.mouse.move(size.width / 2, size.height - 5, { steps: 4 });
+    await page.locator(".qbx_menu_bar").getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(page.locator(".qbx_settings_parent:not(#qbx_disksMenu > *)")).toBeVisible();
+    await page.keyboard.up("ArrowRight");
+    await input(page, 0, RIGHT).toBe(0);
+  });
+
+  for (const action of ["Reset", "Clear"]) {
+    test(`${action} in Control Settings lets go of what the changed bindings held`, async ({ page }) => {
+      await fakePads(page, ["Test Pad"]);
+      await openRoad(page);
+      await holdKey(page);
+      await button(page, 0, 12, true); // the pad's d-pad up
+      await input(page, 0, 4).toBe(1);
+      await openControlSettings(page);
+      await popup(page).locator(":scope > .qbx_button", { hasText: action }).click();
+      await input(page, 0, RIGHT).toBe(0);
+      await input(page, 0, 4).toBe(0);
+      await closeControlSettings(page);
+      await page.keyboard.up("ArrowRight");
+      await button(page, 0, 12, false);
+      await page.waitForTimeout(50);
+      expect((await inputs(page)).every((v) => v === 0)).toBe(true);
+    });
+  }
+});

@@ -77,6 +77,26 @@ test.describe("the on-screen gamepad on a phone", () => {
     await expect.poll(async () => (await inputs(page))[0]).toBe(0);
   });
 
+  test("a held button is let go when the window loses focus and when the page is hidden, though the finger stays", async ({ page }) => {
+    const cdp = await startByTouch(page);
+    const b = await centre(page, ".qbx_virtualGamepad_button.b_b");
+    await touch(cdp, "touchStart", [{ ...b, id: 1 }]);
+    await expect.poll(async () => (await inputs(page))[0]).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+    await expect.poll(async () => (await inputs(page))[0]).toBe(0);
+    await touch(cdp, "touchEnd", []);
+    await touch(cdp, "touchStart", [{ ...b, id: 2 }]);
+    await expect.poll(async () => (await inputs(page))[0]).toBe(1);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(async () => (await inputs(page))[0]).toBe(0);
+    await touch(cdp, "touchEnd", []);
+    await page.waitForTimeout(100);
+    expect((await inputs(page)).every((v) => v === 0)).toBe(true);
+  });
+
   test("the d-pad moves the actor while it is held, diagonally from its corner", async ({ page }) => {
     const cdp = await startByTouch(page);
     const c = await centre(page, ".qbx_dpad_main");

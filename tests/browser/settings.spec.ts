@@ -31,7 +31,13 @@ test("options applied during a game are found again after a reload; an id withou
   await waitStarts(page, 1);
   const after = await emu(page, (q) => ["no-menu-entry", "standin_palette", "vsync"].map((id) => q.getSettingValue(id)));
   expect(after).toEqual(["4", "paper", "disabled"]);
-  // the core's own option came back through its options file at the start
+  // the core's own option came back through its options file at the start: the file the
+  // core read before the stored settings were applied holds it
+  const read = await page.evaluate(() => {
+    const m = (window as any).QBX_emulator.Module;
+    return m.FS.readFile(m.testView().coreSettingPath, { encoding: "utf8" }) as string;
+  });
+  expect(read.split("\n")).toContain('standin_palette = "paper"');
   expect((await view(page)).options.standin_palette).toBe("paper");
 });
 

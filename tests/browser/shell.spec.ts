@@ -126,6 +126,39 @@ test("Export save downloads the state, and Import save loads those bytes back", 
   expect(await page.evaluate(() => (window as any).QBX_emulator.storage.states.get("Hill.state"))).toBeUndefined();
 });
 
+test("Import save of a file that holds no state says so and leaves the game as it was", async ({ page }) => {
+  await openShell(page);
+  await pickRom(page, "Hill.Zone.md");
+  await press(page, RIGHT, 15);
+  const before = (await scene(page)).actors[0];
+  await openSheet(page);
+  const chooser = page.waitForEvent("filechooser");
+  await sheetItem(page, "Import save").click();
+  await (await chooser).setFiles({ name: "Hill.state", mimeType: "application/octet-stream", buffer: Buffer.from("not a state of any game") });
+  await answerAlert(page, "The save could not be loaded.", "Ok");
+  // the sheet is still open; closed, the game goes on from where it was
+  await closeSheet(page);
+  expect((await scene(page)).actors[0]).toEqual(before);
+});
+
+test("a stored state of another ROM with the same game name is offered, and Yes says it could not be loaded", async ({ page }) => {
+  await openShell(page);
+  // both names give the game name "Game (v1": the shell keys states by it
+  await pickRom(page, "Game (v1.0).md");
+  await press(page, RIGHT, 15);
+  await openSheet(page);
+  await sheetItem(page, "Save game").click();
+  await answerAlert(page, "Saved successfully!", "Ok");
+  await closeSheet(page);
+  await quit(page, { ad: true });
+  await pickRom(page, "Game (v1.1).md", Buffer.from(makeTestRom("GAME VERSION 1.1", 256 * 1024)));
+  const start = (await scene(page)).actors[0];
+  await answerAlert(page, "Do you want to load the last save?", "Yes");
+  await answerAlert(page, "The save could not be loaded.", "Ok");
+  expect((await scene(page)).texts.join("\n")).toContain("GAME VERSION 1.1");
+  expect((await scene(page)).actors[0]).toEqual(start);
+});
+
 test("a save file written in game survives quitting and a new start", async ({ page }) => {
   await openShell(page);
   await pickRom(page, "Coins.md");
@@ -257,6 +290,42 @@ test("a front end that fails to construct does not trap the person: quit goes ho
   await page.unroute("**/data/emulator.min.js", broken);
   await pickRom(page, "Road.md");
   expect((await scene(page)).texts.join("\n")).toContain("QUELBRIX ROAD TEST");
+});
+
+test("offline, a pick says the player could not be loaded; back online, the next pick plays", async ({ page }) => {
+  await openShell(page);
+  const offline = (route: import("@playwright/test").Route) => route.abort("internetdisconnected");
+  await page.route("**/data/**", offline);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose ROM" }).click();
+  await (await chooser).setFiles({ name: "Road.md", mimeType: "application/octet-stream", buffer: Buffer.from(makeTestRom("ROAD", 65536)) });
+  await answerAlert(page, "The player could not be loaded. Check the connection and try again.", "Ok");
+  await expect(page.getByText("Choose a Mega Drive/SEGA Genesis ROM")).toBeVisible();
+  expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute("src")).filter((s) => s?.includes("data/")))).toEqual([]);
+  await page.unroute("**/data/**", offline);
+  await pickRom(page, "Road.md");
+  expect((await scene(page)).texts.join("\n")).toContain("QUELBRIX ROAD TEST");
+});
+
+test("with the player's own files unreachable, none of them stays in the page, and the next game gets them", async ({ page }) => {
+  await openShell(page);
+  const offline = (route: import("@playwright/test").Route) => route.abort("internetdisconnected");
+  // the loader comes, the files it loads do not
+  await page.route(/\/data\/(emulator|src\/)/, offline);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose ROM" }).click();
+  await (await chooser).setFiles({ name: "Road.md", mimeType: "application/octet-stream", buffer: Buffer.from(makeTestRom("ROAD", 65536)) });
+  await expect(headerButton(page, "Quit game")).toBeVisible();
+  // every source file has been tried and let go of
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.includes("/data/src/")).length))
+    .toBeGreaterThanOrEqual(8);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute("src") ?? "").filter((s) => /emulator|\/src\//.test(s)))).toEqual([]);
+  await quit(page, { ad: true });
+  await page.unroute(/\/data\/(emulator|src\/)/, offline);
+  await pickRom(page, "Road.md");
+  expect((await scene(page)).texts.join("\n")).toContain("ROAD");
 });
 
 test("a file name is only ever text", async ({ page }) => {

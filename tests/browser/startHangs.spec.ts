@@ -14,6 +14,30 @@ test("a game server that never answers ends the start with \"Network Error\"", a
   expect(await statusText(page)).toBe("Network Error");
 });
 
+// The game's length question and its download go to one server: stalled, it ends the
+// start once, after one idle limit, not once per request.
+for (const [what, stalls] of [
+  ["both the length question and the download", () => true],
+  ["the download only", (method: string) => method === "GET"],
+] as const) {
+  test(`a game server that stalls in ${what} ends the start within one idle limit`, async ({ page }) => {
+    const IDLE = 2000;
+    await withSetting(page, "downloadIdleMs", IDLE);
+    const asked: number[] = [];
+    await page.route("**/roms/stalled.md", (route) => {
+      asked.push(Date.now());
+      if (stalls(route.request().method())) return; // taken and never answered
+      return route.fulfill({ status: 200, headers: { "Content-Length": "524288" }, body: "" });
+    });
+    await openPlayer(page, { globals: { QBX_gameUrl: "roms/stalled.md" } });
+    expect(await statusText(page)).toBe("Network Error");
+    const took = Date.now() - asked[0];
+    // one limit and the time to show the text; a second wait would take twice the limit
+    expect(took).toBeGreaterThanOrEqual(IDLE - 100);
+    expect(took).toBeLessThan(2 * IDLE - 250);
+  });
+}
+
 /** Page code that runs before the front end: the page's databases stop working. */
 const DATABASES = {
   "whose open never answers": () => {

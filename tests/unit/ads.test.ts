@@ -80,11 +80,14 @@ describe("the player's ad frame", () => {
     const h = makeHost({ adMode: 2, adTimer: 500 });
     build(h);
     callEvent(h, "start");
+    // the removal's timer is the front end's, so that its end can take it
+    expect(h.lifetime.counts().timers).toBe(1);
     const link = closeBox(h).querySelector("a")!;
     link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
     expect(boxes(h)).toHaveLength(0);
     expect(handlers(h)).toEqual([0, 0]);
     expect(h.lifetime.counts().timers).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each<[string, unknown]>([
@@ -132,8 +135,13 @@ describe("the player's ad frame", () => {
     const h = makeHost({ adMode: 2, adTimer: 500 });
     build(h);
     callEvent(h, "start");
+    expect(h.lifetime.counts().timers).toBe(1);
     h.lifetime.release();
     expect(h.lifetime.counts().timers).toBe(0);
+    // nothing of the ended front end's frame runs later
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(boxes(h)).toHaveLength(1);
   });
 });
 

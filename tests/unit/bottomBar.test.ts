@@ -5,6 +5,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import "fake-indexeddb/auto";
 import { Quelbrix } from "../../data/src/emulator/Quelbrix.ts";
 import { downwardReveals, HIDE_AFTER_MS, IGNORE_AFTER_TAP_MS } from "../../data/src/emulator/menus/bar/visibility.ts";
+import { MAX_SAVE_FILE_BYTES } from "../../data/src/emulator/menus/bar/files.ts";
 
 const g = globalThis as any;
 
@@ -47,6 +48,11 @@ class RecordingGameManager {
     writeFile: (p: string, d: Uint8Array) => {
       this.calls.push(["writeFile", p, [...d]]);
       this.files.set(p, d);
+    },
+    readFile: (p: string) => {
+      const d = this.files.get(p);
+      if (!d) throw new Error("ENOENT");
+      return d.slice();
     },
   };
   getState() {
@@ -636,10 +642,33 @@ describe("states and save files", () => {
       ["mkdir", "/data"],
       ["mkdir", "/data/saves"],
       ["mkdir", "/data/saves/sub"],
-      ["unlink", "/data/saves/sub/game.srm"],
+      // written over, never deleted first: a write that fails leaves the old file
       ["writeFile", "/data/saves/sub/game.srm", [2, 3]],
       ["loadSaveFiles"],
     ]);
+    expect(q.msgElem?.textContent ?? "").toBe("");
+  });
+
+  it.each([
+    ["an empty file", new Uint8Array(0), false],
+    ["a file bigger than any save", new Uint8Array(MAX_SAVE_FILE_BYTES + 1), false],
+    ["a file the core does not take", new Uint8Array([9, 9]), true],
+  ])("Import Save File of %s keeps the old save and says the import failed", async (_what, picked, written) => {
+    const { q, gm } = running();
+    gm.savePath = "/data/saves/game.srm";
+    gm.dirs.add("/data").add("/data/saves");
+    gm.files.set("/data/saves/game.srm", new Uint8Array([1]));
+    // asked to write its save memory, a core that refused the file writes its old one
+    (gm as any).functions = { saveSaveFiles: () => gm.files.set("/data/saves/game.srm", new Uint8Array([1, 0])) };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(q, "selectFile").mockResolvedValue(new File([picked], "x.srm"));
+    click(button("Import Save File"));
+    await flush();
+    expect(gm.files.get("/data/saves/game.srm")).toEqual(new Uint8Array([1]));
+    expect(gm.calls.some((c) => c[0] === "writeFile" && (c[2] as number[]).length === picked.length)).toBe(written);
+    expect(gm.calls.some((c) => c[0] === "unlink")).toBe(false);
+    expect(q.msgElem!.textContent).toBe("FAILED TO IMPORT SAVE FILE");
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^The save file was not imported: /));
   });
 
   it.each(["/data/saves/../../home/web_user/retroarch.cfg", "/tmp/game.srm", "", "/data/saves/"])(

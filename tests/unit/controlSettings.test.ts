@@ -176,10 +176,10 @@ describe("capturing a key or a pad control", () => {
     expect(t.host.controls![1][0]).toEqual({ value: 27 });
     expect(t.shows(1, 0)).toEqual(["B:", "", "escape"]);
     expect(t.saved.at(-1)![1][0]).toEqual({ value: 27 });
-    // the key's release finds the popup open and does nothing
+    // the key's release finds the popup open: it binds nothing and only releases
     keyChange(t.host as any, key("keyup", 27));
     expect(t.host.controls![1][0]).toEqual({ value: 27 });
-    expect(t.host.gameManager!.simulateInput).not.toHaveBeenCalled();
+    expect(vi.mocked(t.host.gameManager!.simulateInput).mock.calls).toEqual([[1, 0, 0]]);
   });
 
   it("only a press of the row's player's pad binds; a release, a centred stick or another player's pad do not", () => {

@@ -167,15 +167,26 @@ describe("keyChange while the capture popup is shown", () => {
     expect(f.host.controls![0][3]).toEqual({ value: 108, value2: "START" });
   });
 
-  it("lets the key-up that follows a capture find the popup open and do nothing", () => {
+  it("lets the key-up that follows a capture, with the popup still open, only release what the key is bound to", () => {
     const f = fake();
     capturePopup(f.host, 0, 0);
     keyChange(f.host, key("keydown", 90));
     f.host.popupOpen = true; // the "Control Settings" popup is still shown
     const up = key("keyup", 90);
     keyChange(f.host, up);
-    expect(f.sent).toEqual([]);
+    expect(f.sent).toEqual([[0, 0, 0], [0, 8, 0]]);
+    // the popup keeps its keys: nothing of the page's is stopped
+    expect(up.defaultPrevented).toBe(false);
     expect(f.log).toEqual(["rows", "save"]);
+  });
+
+  it("drops presses while a menu or popup is open, and lets releases through", () => {
+    const f = fake();
+    f.host.popupOpen = true;
+    keyChange(f.host, key("keydown", 90));
+    expect(f.sent).toEqual([]);
+    keyChange(f.host, key("keyup", 90));
+    expect(f.sent).toEqual([[0, 8, 0]]);
   });
 
   it("does not capture before the start, on repeats, or while hidden", () => {

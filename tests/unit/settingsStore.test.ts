@@ -513,16 +513,34 @@ describe("restoring", () => {
     expect(h.log).toEqual([["setVolume", 0.25]]);
   });
 
-  it.each<[string, string]>([
-    ["a volume that is no number", '{"volume":"1","muted":false}'],
-    ["a mute flag that is no boolean", '{"volume":1,"muted":"no"}'],
-    ["a volume above 1", '{"volume":40,"muted":false}'],
-    ["a record that does not parse", "{"],
-  ])("the volume record is ignored for %s", (_n, text) => {
+  const VOLUME_SKIPPED = "Stored volume skipped: it needs a volume from 0 to 1 and muted true or false";
+  it.each<[string, string, unknown[]]>([
+    ["a volume that is no number", '{"volume":"1","muted":false}', [VOLUME_SKIPPED]],
+    ["a mute flag that is no boolean", '{"volume":1,"muted":"no"}', [VOLUME_SKIPPED]],
+    ["a volume above 1", '{"volume":40,"muted":false}', [VOLUME_SKIPPED]],
+    ["a volume below 0", '{"volume":-0.5,"muted":false}', [VOLUME_SKIPPED]],
+    ["a record that is no record", "7", [VOLUME_SKIPPED]],
+    ["a record that does not parse", "{", ["Could not load previous settings", expect.any(SyntaxError)]],
+  ])("the volume record is skipped with one console line for %s", (_n, text, line) => {
     const h = makeHost();
     localStorage.setItem("qbx-settings", text);
     loadSettings(h);
     expect([h.volume, h.muted, h.log]).toEqual([0.5, false, []]);
+    expect(warn.mock.calls).toEqual([line]);
+  });
+
+  it("a stored option value too long to be any option's is skipped with one line, the others apply", () => {
+    const h = makeHost();
+    const huge = "x".repeat(4 * 1024 * 1024);
+    const applied: string[] = [];
+    h.changeSettingOption = (id, v) => void applied.push(id + "=" + v.length);
+    record({ ...full, settings: { fps: huge, vsync: "disabled" } });
+    loadSettings(h);
+    expect(applied).toEqual(["vsync=8"]);
+    // the core's options file leaves it out too, and it is told once
+    expect(getCoreSettings(h)).toBe('vsync = "disabled"\n');
+    expect(preGetSetting(h, "fps")).toBeUndefined();
+    expect(warn.mock.calls).toEqual([['Stored option "fps" skipped: its value is 4194304 characters long']]);
   });
 
   it("with the store turned off nothing is read and nothing will be written", () => {

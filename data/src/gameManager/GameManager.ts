@@ -6,10 +6,15 @@ import { bindFunctions, type CoreFunctions } from "./bindings.ts";
 import * as config from "./config.ts";
 import * as files from "./files.ts";
 import * as states from "./states.ts";
-import { simulateInput } from "./input.ts";
+import { releaseInputs, simulateInput } from "./input.ts";
 import type { GameManagerHost } from "./host.ts";
 
 export const ABORT_DELAY_MS = 1000;
+
+/** What a core throws when it has been aborted: a runtime error "Aborted(…)". */
+function isAbortAnswer(e: unknown): boolean {
+  return e instanceof Error && e.name === "RuntimeError" && e.message.startsWith("Aborted(");
+}
 
 export class QBX_GameManager {
   QBX: GameManagerHost;
@@ -125,7 +130,8 @@ export class QBX_GameManager {
     try {
       this.Module.abort();
     } catch (e) {
-      console.warn(e);
+      // the core answers the abort asked of it by throwing; only something else is news
+      if (!isAbortAnswer(e)) console.warn(e);
     }
   }
 
@@ -133,8 +139,8 @@ export class QBX_GameManager {
   getState(): Uint8Array {
     return states.getState(this);
   }
-  loadState(state: Uint8Array | ArrayBuffer): void {
-    states.loadState(this, state);
+  loadState(state: Uint8Array | ArrayBuffer): boolean {
+    return states.loadState(this, state);
   }
   screenshot(): Promise<Uint8Array | null> {
     return states.screenshot(this);
@@ -152,6 +158,10 @@ export class QBX_GameManager {
   // ---- input ----
   simulateInput(player: number, index: number, value: number): void {
     simulateInput(this, player, index, value);
+  }
+  /** Lets go of every input that keyboard, pads and touch hold pressed. */
+  releaseInputs(): void {
+    releaseInputs(this);
   }
   clearQBXResetTimer(): void {
     if (this.QBX.resetTimeout !== undefined && this.QBX.resetTimeout !== null) clearTimeout(this.QBX.resetTimeout);

@@ -13,7 +13,23 @@ export const HOTKEY = {
 
 const invert = (value: number) => (value ? 0 : 1);
 
+const PER_PLAYER = 30;
+// What keyboard, pads and touch hold pressed, by player * 30 + index: a key-up or a
+// button release that never comes (the window lost focus) is made up for by `releaseInputs`.
+const held = new WeakMap<QBX_GameManager, Set<number>>();
+
+/** Sends a release for every input held; hotkeys that act on a press ignore it. */
+export function releaseInputs(gm: QBX_GameManager): void {
+  const set = held.get(gm);
+  if (!set || set.size === 0) return;
+  for (const code of [...set]) simulateInput(gm, Math.floor(code / PER_PLAYER), code % PER_PLAYER, 0);
+}
+
 export function simulateInput(gm: QBX_GameManager, player: number, index: number, value: number): void {
+  let set = held.get(gm);
+  if (!set) held.set(gm, (set = new Set()));
+  if (value !== 0) set.add(player * PER_PLAYER + index);
+  else set.delete(player * PER_PLAYER + index);
   const QBX = gm.QBX;
   if (QBX.isNetplay) {
     QBX.netplay?.simulateInput(player, index, value);

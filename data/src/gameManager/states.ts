@@ -27,12 +27,15 @@ export function getState(gm: QBX_GameManager): Uint8Array {
   return gm.Module.HEAPU8.slice(offset, offset + size);
 }
 
-export function loadState(gm: QBX_GameManager, state: Uint8Array | ArrayBuffer): void {
+/** False when the core says it did not load the state; a core that answers no number
+ *  cannot tell, and counts as having loaded it. */
+export function loadState(gm: QBX_GameManager, state: Uint8Array | ArrayBuffer): boolean {
   removeQuietly(gm, "/game.state");
   gm.writeFile("/game.state", state);
   gm.clearQBXResetTimer();
-  gm.functions.loadState("game.state", 0);
+  const loaded = gm.functions.loadState("game.state", 0);
   gm.QBX.lifetime.timeout(() => removeQuietly(gm, "/game.state"), STATE_FILE_LIFETIME_MS);
+  return typeof loaded !== "number" || loaded !== 0;
 }
 
 /** Resolves with the core's PNG, or null when the core has not written it in time. */

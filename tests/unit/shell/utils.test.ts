@@ -17,9 +17,39 @@ beforeEach(() => {
 const scriptsWith = (src: string) => [...document.scripts].filter((s) => s.getAttribute("src") === src).length;
 
 describe("loadScript", () => {
-  it("appends a script to the body and resolves once it has loaded", async () => {
+  it("appends a script to the body and resolves once it has loaded, not before", async () => {
+    // the element is held back from the page, so that this test says when it loads
+    let appended: HTMLScriptElement | undefined;
+    const append = vi.spyOn(document.body, "appendChild").mockImplementation(<T extends Node>(el: T) => {
+      appended = el as unknown as HTMLScriptElement;
+      return el;
+    });
+    let done = false;
+    const loading = new UtilsService(document).loadScript("data/loader.js").then(() => (done = true));
+    append.mockRestore();
+    expect(appended?.tagName).toBe("SCRIPT");
+    expect(appended?.getAttribute("src")).toBe("data/loader.js");
+    await flush();
+    expect(done).toBe(false);
+    appended!.dispatchEvent(new Event("load"));
+    await loading;
+    expect(done).toBe(true);
+  });
+
+  it("takes a script that failed out of the page and rejects, so the next call loads it afresh", async () => {
+    let appended: HTMLScriptElement | undefined;
+    const append = vi.spyOn(document.body, "appendChild").mockImplementation(<T extends Node>(el: T) => {
+      appended = el as unknown as HTMLScriptElement;
+      return el;
+    });
+    const loading = new UtilsService(document).loadScript("data/loader.js");
+    append.mockRestore();
+    const removed = vi.spyOn(appended!, "remove");
+    appended!.dispatchEvent(new Event("error"));
+    await expect(loading).rejects.toThrow("Could not load data/loader.js");
+    expect(removed).toHaveBeenCalled();
     await new UtilsService(document).loadScript("data/loader.js");
-    expect([...document.body.querySelectorAll("script")].map((s) => s.getAttribute("src"))).toEqual(["data/loader.js"]);
+    expect(scriptsWith("data/loader.js")).toBe(1);
   });
 
   it.each([

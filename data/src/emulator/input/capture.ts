@@ -8,6 +8,7 @@ export interface CaptureHost {
   controlPopup?: HTMLElement;
   checkGamepadInputs?: () => void;
   saveSettings?: () => void;
+  gameManager?: { simulateInput(player: number, index: number, value: number): void; releaseInputs?(): void };
 }
 
 export interface CaptureRow {
@@ -33,6 +34,8 @@ export function bindCaptured(host: CaptureHost, row: CaptureRow, change: (b: Con
   const controls = (host.controls ??= {});
   const bindings = (controls[row.player] ??= {});
   change((bindings[row.index] ??= {}));
+  // what the old binding held would never see its release
+  host.gameManager?.releaseInputs?.();
   row.container.style.display = "none";
   host.checkGamepadInputs?.();
   host.saveSettings?.();

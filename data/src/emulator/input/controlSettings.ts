@@ -73,6 +73,8 @@ export function createControlSettingMenu(host: ControlSettingsHost): void {
     return e;
   };
   const changed = (): void => {
+    // a binding that changed while held would never see its release
+    host.gameManager?.releaseInputs?.();
     host.checkGamepadInputs?.();
     host.saveSettings();
   };

@@ -28,7 +28,7 @@ export interface GamepadHost extends CaptureHost {
   gamepadLabels?: HTMLSelectElement[];
   controls?: ControlMap;
   settingsMenu?: HTMLElement;
-  gameManager?: { simulateInput(player: number, index: number, value: number): void };
+  gameManager?: { simulateInput(player: number, index: number, value: number): void; releaseInputs?(): void };
   isPopupOpen(): boolean;
   createElement(type: string): HTMLElement;
   updateGamepadLabels(): void;
@@ -82,7 +82,7 @@ function holdings(host: GamepadHost, key: string): Set<number> {
   return set;
 }
 
-function send(host: GamepadHost, holds: Set<number>, player: number, index: number, value: number): void {
+function sendInput(host: GamepadHost, holds: Set<number>, player: number, index: number, value: number): void {
   host.gameManager?.simulateInput(player, index, value);
   if (value !== 0) holds.add(player * INDICES + index);
   else holds.delete(player * INDICES + index);
@@ -192,11 +192,16 @@ export function gamepadEvent(host: GamepadHost, e: PadEvent): void {
     bindCaptured(host, row, (b) => (b.value2 = e.label));
     return;
   }
-  if (isShown(host.settingsMenu) || host.isPopupOpen()) return;
+  // an open menu or popup takes presses; releases still reach the core
+  const releasesOnly = isShown(host.settingsMenu) || host.isPopupOpen();
+  if (releasesOnly && e.type === "buttondown") return;
 
   const bindings = host.controls?.[player];
   if (!bindings) return;
   const holds = holdings(host, key);
+  const send = (h: GamepadHost, held: Set<number>, p: number, index: number, value: number) => {
+    if (!releasesOnly || value === 0) sendInput(h, held, p, index, value);
+  };
   const button = e.type === "buttondown" || e.type === "buttonup";
   const axis = e.type === "axischanged" && typeof e.axis === "string" ? e.axis : null;
   // the direction as a binding may also spell it, without the plus sign

@@ -11,7 +11,7 @@ export interface KeyboardHost extends CaptureHost {
   started: boolean;
   controls?: ControlMap;
   settingsMenu?: HTMLElement;
-  gameManager?: { simulateInput(player: number, index: number, value: number): void };
+  gameManager?: { simulateInput(player: number, index: number, value: number): void; releaseInputs?(): void };
   isPopupOpen(): boolean;
   getSettingValue(id: string): string | null;
 }
@@ -25,15 +25,19 @@ export function keyChange(host: KeyboardHost, e: KeyboardEvent): void {
     bindCaptured(host, row, (b) => (b.value = e.keyCode));
     return;
   }
-  if (isShown(host.settingsMenu) || host.isPopupOpen() || host.getSettingValue("keyboardInput") === "enabled") return;
-  e.preventDefault();
+  if (host.getSettingValue("keyboardInput") === "enabled") return;
+  const down = e.type === "keydown";
+  // an open menu or popup takes presses; a release still reaches the core, so that a
+  // key held as it opened does not stay pressed
+  const menuOpen = isShown(host.settingsMenu) || host.isPopupOpen();
+  if (menuOpen && down) return;
+  if (!menuOpen) e.preventDefault();
   const code = e.keyCode;
   // Unbound bindings hold 0: a key reported with code 0 would press all of them at once.
   if (code === 0) return;
   const controls = host.controls;
   const gm = host.gameManager;
   if (!controls || !gm) return;
-  const down = e.type === "keydown";
   for (let player = 0; player < PLAYERS; player++) {
     const bindings = controls[player];
     if (!bindings) continue;

@@ -81,6 +81,27 @@ function optionMap(v: unknown): Record<string, string> | null {
   return v as Record<string, string>;
 }
 
+/** No option's value is this long; a stored one that is was not written by the menus. */
+export const MAX_OPTION_VALUE_LENGTH = 4096;
+const reportedOversize = new WeakMap<object, Set<string>>();
+
+/** The stored options without the values too long to be any option's; each is reported
+ *  once per front end. */
+function saneOptions(host: object, map: Record<string, string>): Record<string, string> {
+  let out: Record<string, string> | null = null;
+  for (const id of Object.keys(map)) {
+    if (map[id].length <= MAX_OPTION_VALUE_LENGTH) continue;
+    out ??= { ...map };
+    delete out[id];
+    let seen = reportedOversize.get(host);
+    if (!seen) reportedOversize.set(host, (seen = new Set()));
+    if (seen.has(id)) continue;
+    seen.add(id);
+    console.warn("Stored option " + JSON.stringify(id.slice(0, 100)) + " skipped: its value is " + map[id].length + " characters long");
+  }
+  return out ?? map;
+}
+
 function isBinding(v: unknown): v is ControlBinding {
   return (
     isRecord(v) &&
@@ -131,7 +152,7 @@ function storedSettings(host: KeyHost): Record<string, string> | null | undefine
   if (!isRecord(rec.value) || !isRecord(rec.value.settings)) return undefined;
   const map = optionMap(rec.value.settings);
   if (!map) console.warn(LOAD_WARNING, new TypeError("a stored option value is not a text"));
-  return map;
+  return map && saneOptions(host, map);
 }
 
 function pageDefaults(host: KeyHost): Record<string, unknown> {
@@ -222,7 +243,8 @@ export function loadSettings(host: SettingsStoreHost): void {
       } else {
         host.controls = withAllPlayers(controls);
         host.checkGamepadInputs?.();
-        for (const id of Object.keys(settings)) host.changeSettingOption(id, settings[id]);
+        const sane = saneOptions(host, settings);
+        for (const id of Object.keys(sane)) host.changeSettingOption(id, sane[id]);
         mergeCheats(host.cheats, cheats);
       }
     }
@@ -230,10 +252,13 @@ export function loadSettings(host: SettingsStoreHost): void {
   const globalText = readText(ls, GLOBAL_KEY);
   if (globalText === null) return;
   const g = parse(globalText);
-  if (!g.ok || !isRecord(g.value)) return;
-  const { volume, muted } = g.value;
+  if (!g.ok) return;
+  const { volume, muted } = isRecord(g.value) ? g.value : { volume: undefined, muted: undefined };
   // a level outside 0 to 1 would play louder than the player allows
-  if (typeof volume !== "number" || !(volume >= 0 && volume <= 1) || typeof muted !== "boolean") return;
+  if (typeof volume !== "number" || !(volume >= 0 && volume <= 1) || typeof muted !== "boolean") {
+    console.warn("Stored volume skipped: it needs a volume from 0 to 1 and muted true or false");
+    return;
+  }
   host.volume = volume;
   host.muted = muted;
   host.setVolume(muted ? 0 : volume);
@@ -279,7 +304,7 @@ export function getCoreSettings(host: KeyHost): string {
     return "";
   }
   let out = "";
-  for (const [id, v] of Object.entries(stored)) out += optionLine(id, v);
+  for (const [id, v] of Object.entries(saneOptions(host, stored))) out += optionLine(id, v);
   for (const [id, v] of Object.entries(defs)) if (!own(stored, id)) out += optionLine(id, v);
   return out;
 }

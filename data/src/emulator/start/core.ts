@@ -270,13 +270,20 @@ export function initGameCore(host: StartHost, js: Uint8Array | undefined, wasm: 
   const script = document.createElement("script");
   script.src = url;
   const mark = stepBegin("script");
+  // once run, the script is of no more use: left in the page, its handlers would keep
+  // this front end alive after it has ended
+  const done = () => {
+    script.onload = script.onerror = null;
+    script.remove();
+    URL.revokeObjectURL(url);
+  };
   script.onload = () => {
     stepEnd("script", mark);
-    URL.revokeObjectURL(url);
+    done();
     host.initModule(wasm, thread);
   };
   script.onerror = () => {
-    URL.revokeObjectURL(url);
+    done();
     console.warn("The core's runtime script did not load");
     host.startGameError(host.localization("Error loading Quelbrix runtime"));
   };

@@ -95,7 +95,18 @@ async function readResource(address: string, opts: DownloadOptions): Promise<Dow
   }
 }
 
-function request(address: string, progressCB: unknown, opts: DownloadOptions, lifetime?: DownloadHost["lifetime"]): Promise<DownloadResult | -1> {
+/** Addresses whose request went idle, by front end: the game's length question and its
+ *  download go to one address, and a server that let the first wait the whole idle limit
+ *  is not waited for a second time. */
+const stalledAddresses = new WeakMap<object, Set<string>>();
+
+function request(address: string, progressCB: unknown, opts: DownloadOptions, host: DownloadHost): Promise<DownloadResult | -1> {
+  const lifetime = host.lifetime;
+  const stalled = stalledAddresses.get(host);
+  if (stalled?.has(address)) {
+    console.warn("Download of " + address + " not tried: the server let an earlier request of it go idle");
+    return Promise.resolve(-1);
+  }
   return new Promise((answer) => {
     let stopOnEnd: (() => void) | undefined;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -121,6 +132,9 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions, li
       if (!(limit > 0)) return;
       idle = setTimeout(() => {
         console.warn("Download of " + address + " stopped: nothing arrived for " + limit + " ms");
+        let set = stalledAddresses.get(host);
+        if (!set) stalledAddresses.set(host, (set = new Set()));
+        set.add(address);
         xhr.abort();
       }, limit);
     };
@@ -204,7 +218,7 @@ export async function downloadFile(
     const address = notWithPath ? path : resolveAddress(host, path);
     const scheme = schemeOf(address);
     if (scheme !== null && scheme !== "http:" && scheme !== "https:") return await readResource(address, o);
-    return await request(address, progressCB, o, host.lifetime);
+    return await request(address, progressCB, o, host);
   } catch {
     return -1;
   } finally {

@@ -9,8 +9,9 @@ import type { LoaderConfig } from "../../loader/config.ts";
 export interface LifecycleGameManager {
   restart(): void;
   getDiskCount(): number;
-  loadState(state: Uint8Array): void;
+  loadState(state: Uint8Array): boolean | void;
   simulateInput(player: number, index: number, value: number): void;
+  releaseInputs?(): void;
   setCheat(index: number, enabled: number, code: string): void;
 }
 

@@ -24,6 +24,11 @@ export function bindListeners(host: LifecycleHost): void {
   host.addEventListener(parent, "keydown keyup", (e: KeyboardEvent) => host.keyChange(e));
   host.addEventListener(parent, "mousedown touchstart", () => focusPlayer(host));
   host.addEventListener(window, "resize", () => host.handleResize());
+  // a key or button held as the page loses focus gets no release: make one up
+  host.addEventListener(window, "blur", () => host.gameManager?.releaseInputs?.());
+  host.addEventListener(document, "visibilitychange", () => {
+    if (document.visibilityState === "hidden") host.gameManager?.releaseInputs?.();
+  });
 
   // Drop panel: shown while a file is dragged over the running game.
   const body = host.createPopup("", {}, true);

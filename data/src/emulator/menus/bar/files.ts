@@ -119,30 +119,68 @@ export function savePathInside(path: string): string | null {
   return plain.startsWith(SAVE_FOLDER + "/") ? plain : null;
 }
 
+/** No core keeps a save file this big; a bigger pick is some other file. */
+export const MAX_SAVE_FILE_BYTES = 16 * 1024 * 1024;
+
+const sameStart = (a: Uint8Array, b: Uint8Array): boolean => {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+/** The picked file goes in place of the save only when it can be one, and the old save
+ *  is kept on any failure: it is replaced by one write (never deleted first), and put
+ *  back when the core does not take the new file. */
 export async function importSaveFile(host: BarHost): Promise<void> {
   if (host.callEvent("loadSave") > 0) return;
   const gm = host.gameManager;
   if (!gm) return;
   const bytes = await readPicked(host);
-  if (!bytes) return;
-  const path = savePathInside(gm.getSaveFilePath() ?? "");
-  if (path === null) {
-    console.warn("The core's save file path lies outside " + SAVE_FOLDER + ": nothing was written");
+  const failed = (why: string, e?: unknown) => {
+    console.warn("The save file was not imported: " + why, ...(e === undefined ? [] : [e]));
     host.displayMessage(host.localization(TEXTS.importFailed));
-    return;
-  }
+  };
+  if (!bytes) return failed("the file could not be read");
+  if (bytes.length === 0) return failed("the file is empty");
+  if (bytes.length > MAX_SAVE_FILE_BYTES) return failed("the file is too big for a save file (" + bytes.length + " bytes)");
+  const path = savePathInside(gm.getSaveFilePath() ?? "");
+  if (path === null) return failed("the core's save file path lies outside " + SAVE_FOLDER);
+  let old: Uint8Array | null = null;
   try {
+    if (gm.FS.analyzePath(path).exists) old = gm.FS.readFile(path);
     const parts = path.split("/").filter((p) => p !== "");
     let dir = "";
     for (const part of parts.slice(0, -1)) {
       dir += "/" + part;
       if (!gm.FS.analyzePath(dir).exists) gm.FS.mkdir(dir);
     }
-    if (gm.FS.analyzePath(path).exists) gm.FS.unlink(path);
     gm.FS.writeFile(path, bytes);
     gm.loadSaveFiles();
   } catch (e) {
-    console.warn("The save file could not be written", e);
-    host.displayMessage(host.localization(TEXTS.importFailed));
+    putBack(gm, path, old);
+    return failed("it could not be written", e);
+  }
+  // Where the core can tell: asked to write its save memory, a core that took the file
+  // writes it back (perhaps padded or cut to its own size); one that refused it writes
+  // its old save memory.
+  if (!gm.functions) return;
+  try {
+    gm.functions.saveSaveFiles();
+    const back = gm.FS.analyzePath(path).exists ? gm.FS.readFile(path) : null;
+    if (back && sameStart(back, bytes)) return;
+  } catch (e) {
+    putBack(gm, path, old);
+    return failed("the core could not write its save memory", e);
+  }
+  putBack(gm, path, old);
+  failed("the core did not take it");
+}
+
+function putBack(gm: NonNullable<BarHost["gameManager"]>, path: string, old: Uint8Array | null): void {
+  try {
+    if (old) gm.FS.writeFile(path, old);
+    else if (gm.FS.analyzePath(path).exists) gm.FS.unlink(path);
+  } catch (e) {
+    console.warn("The old save file could not be put back", e);
   }
 }

@@ -11,9 +11,12 @@ export interface BarGameManager {
     mkdir(path: string): void;
     unlink(path: string): void;
     writeFile(path: string, data: Uint8Array): void;
+    readFile(path: string): Uint8Array;
   };
+  /** The core's own exports; the save-file write here raises no front-end event. */
+  functions?: { saveSaveFiles(): void };
   getState(): Uint8Array;
-  loadState(state: Uint8Array): void;
+  loadState(state: Uint8Array): boolean | void;
   restart(): void;
   toggleMainLoop(playing: number): void;
   saveSaveFiles(): void;
