@@ -33,8 +33,11 @@ test("the sheet over a start that failed takes no state and logs nothing", async
   expect(await page.evaluate(() => !!(window as any).QBX_emulator.gameManager)).toBe(true);
   const before = seen.problems.length;
   await headerButton(page, "Settings").click();
-  await sheetItem(page, "Save game").click();
-  await sheetItem(page, "Export save").click();
+  // the sheet shows them disabled; a tap on them anyway acts on nothing
+  for (const item of ["Save game", "Export save"]) {
+    await expect(page.locator("app-settings").getByRole("button", { name: item, exact: true })).toBeDisabled();
+    await sheetItem(page, item).click({ force: true });
+  }
   await page.waitForTimeout(300);
   expect(seen.problems.slice(before)).toEqual([]);
   await expect(page.locator("ion-alert")).toHaveCount(0);
