@@ -24,6 +24,11 @@ export interface SettingsServices {
 const ALERT_SAVED = { header: "Save game", message: "Saved successfully!", buttons: [{ text: "Ok" }] };
 const ALERT_SAVE_FAILED = { header: "Save game", message: "The game could not be saved.", buttons: [{ text: "Ok" }] };
 const notLoaded = (header: string) => ({ header, message: STATE_NOT_LOADED, buttons: [{ text: "Ok" }] });
+const ALERT_EXPORT_FAILED = {
+  header: "Export save",
+  message: "The save could not be written to your Documents folder.",
+  buttons: [{ text: "Ok" }],
+};
 const ALERT_EXPORTED = {
   header: "Export save",
   message: "Exported to your Documents folder successfully!",
@@ -159,6 +164,7 @@ export class SettingsPage extends HTMLElement {
       await this.svc.bridge.writeDocument(documentsPath(this.key()), dataUrl);
     } catch (e) {
       console.error("The state could not be written to the Documents folder:", e);
+      await showAlert(this.svc.alerts, ALERT_EXPORT_FAILED);
       return;
     }
     await showAlert(this.svc.alerts, ALERT_EXPORTED);

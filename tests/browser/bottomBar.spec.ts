@@ -92,6 +92,17 @@ test.describe("the bottom menu bar", () => {
     expect(await actor(page)).toEqual(saved);
   });
 
+  test("Load State of a stored state the core turns down says it failed, and the scene goes on", async ({ page }) => {
+    await openRoad(page);
+    await option(page, "save-state-location", "browser");
+    await page.evaluate(() => (window as any).QBX_emulator.storage.states.put("Road Test.state", new Uint8Array(64).fill(9)));
+    const before = await actor(page);
+    await press(page, "Load State");
+    await expect.poll(() => message(page)).toBe("FAILED TO LOAD STATE");
+    await hold(page, 7, 20);
+    expect((await actor(page)).x).toBeGreaterThan(before.x);
+  });
+
   test("Save State as a download, then Load State through the file chooser", async ({ page }) => {
     await openRoad(page);
     // the road page's own default keeps states in the browser

@@ -60,8 +60,12 @@ class RecordingGameManager {
     if (this.stateFails) throw new Error("no state");
     return this.state;
   }
+  /** What the core answers a state: false when it turns it down. */
+  takesState: boolean | "throws" = true;
   loadState(s: Uint8Array) {
     this.calls.push(["loadState", [...s]]);
+    if (this.takesState === "throws") throw new Error("bad state");
+    return this.takesState;
   }
   restart() {
     this.calls.push(["restart"]);
@@ -609,6 +613,25 @@ describe("states and save files", () => {
     click(button("Load State"));
     await flush();
     expect([gm.calls, q.msgElem!.textContent]).toEqual([[["loadState", [4, 3]]], "SAVE LOADED FROM BROWSER"]);
+  });
+
+  it.each([
+    ["answers that it did not load it", false],
+    ["throws", "throws"],
+  ] as const)("Load State of a state the core %s says it failed, from the store or from a file", async (_, answer) => {
+    const { q, gm } = running();
+    gm.takesState = answer;
+    q.changeSettingOption("save-state-location", "browser");
+    (q.storage.states as unknown as FakeStore).data.set("Road Test.state", new Uint8Array([4, 3]));
+    click(button("Load State"));
+    await flush();
+    expect([gm.calls, q.msgElem!.textContent]).toEqual([[["loadState", [4, 3]]], "FAILED TO LOAD STATE"]);
+    q.msgElem!.textContent = "";
+    q.changeSettingOption("save-state-location", "download");
+    vi.spyOn(q, "selectFile").mockResolvedValue(new File([new Uint8Array([8, 8])], "other.state"));
+    click(button("Load State"));
+    await flush();
+    expect([gm.calls.length, q.msgElem!.textContent]).toEqual([2, "FAILED TO LOAD STATE"]);
   });
 
   it("Load State from a file loads the picked bytes whatever the file is named", async () => {

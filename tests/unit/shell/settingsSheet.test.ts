@@ -138,12 +138,15 @@ describe("the settings sheet", () => {
     expect(t.dismissals()).toBe(0);
   });
 
-  it("Export save that cannot be written shows no alert", async () => {
+  it("Export save that cannot be written says so, never that it was exported, and the sheet stays open", async () => {
     const t = await openSheet();
     t.bridge.failing.add("writeDocument");
+    const error = vi.spyOn(console, "error");
     await t.press("Export save");
     expect(t.bridge.calls).toEqual(["writeDocument"]);
-    expect(t.alerts.shown).toEqual([]);
+    expect(t.alerts.texts).toEqual([["Export save", "The save could not be written to your Documents folder."]]);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(t.dismissals()).toBe(0);
   });
 
   it("Import save picks a .state file, loads its bytes as they are, never touches the store", async () => {

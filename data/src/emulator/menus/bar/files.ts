@@ -13,6 +13,7 @@ export const TEXTS = {
   savedToBrowser: "SAVE SAVED TO BROWSER",
   browserSaveFailed: "FAILED TO SAVE STATE TO BROWSER",
   loadedFromBrowser: "SAVE LOADED FROM BROWSER",
+  loadFailed: "FAILED TO LOAD STATE",
   noSaveFile: "THIS GAME HAS NO SAVE FILE YET",
   importFailed: "FAILED TO IMPORT SAVE FILE",
 };
@@ -66,14 +67,18 @@ export async function saveStateFromBar(host: BarHost): Promise<void> {
   offerDownload(state, stateKey(host));
 }
 
+/** False, and said on the player, when the core throws or answers that it did not load
+ *  the state: a state of another game is never reported as loaded. */
 function loadInto(host: BarHost, bytes: Uint8Array): boolean {
+  let loaded: boolean | void;
   try {
-    host.gameManager!.loadState(bytes);
-    return true;
+    loaded = host.gameManager!.loadState(bytes);
   } catch (e) {
     console.warn("The core did not take the state", e);
-    return false;
+    loaded = false;
   }
+  if (loaded === false) host.displayMessage(host.localization(TEXTS.loadFailed));
+  return loaded !== false;
 }
 
 export async function loadStateFromBar(host: BarHost): Promise<void> {
