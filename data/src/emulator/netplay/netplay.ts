@@ -86,6 +86,7 @@ export class Netplay extends NetplaySync {
         host.play(true);
       },
       later: (fn, ms) => void host.lifetime.timeout(fn, ms),
+      now: () => performance.now(),
       log: host.debug ? (...a) => console.log(...a) : () => undefined,
     };
     super(env);
