@@ -20,6 +20,9 @@ export interface RelayOptions extends Partial<Limits> {
 
 /** A notice of one kind about one peer is written at most this often. */
 const NOTICE_MS = 60_000;
+/** A peer past its budget is not read from for this long (on WebSocket), so what it sends
+ *  beyond the budget waits in its own buffers instead of costing the relay. */
+const HOLD_MS = 100;
 /** Long-polling carries binary data as Base64, a third larger, with a little framing. */
 const pollingBytes = (max: number) => Math.ceil((max * 4) / 3) + 64 * 1024;
 
@@ -40,6 +43,8 @@ interface Peer {
   bytes: number;
   at: number;
   notices: Map<string, { at: number; more: number }>;
+  /** Not read from until the hold ends. */
+  held: boolean;
 }
 
 interface Player {
@@ -186,6 +191,20 @@ export function createRelay(opts: RelayOptions = {}): Relay {
     log(last?.more ? `${line} (and ${last.more} more since the last notice)` : line);
   }
 
+  /** Stops reading a peer's WebSocket for a while. */
+  function holdBack(socket: Socket, peer: Peer): void {
+    const transport = (socket.conn as any).transport;
+    const ws = transport?.name === "websocket" ? transport.socket : null;
+    if (peer.held || typeof ws?.pause !== "function") return;
+    peer.held = true;
+    ws.pause();
+    const timer = setTimeout(() => {
+      peer.held = false;
+      ws.resume();
+    }, HOLD_MS);
+    timer.unref();
+  }
+
   /** Takes one message of `size` bytes from the peer's budget, or answers false. */
   function spend(peer: Peer, size: number): boolean {
     const now = performance.now();
@@ -310,6 +329,7 @@ export function createRelay(opts: RelayOptions = {}): Relay {
     if (size === TOO_DEEP) return notice(socket, "deep", `relay: refused a message from ${who(socket)} nested deeper than ${limits.maxDepth} levels`);
     if (size === TOO_LARGE) return notice(socket, "large", `relay: refused a message from ${who(socket)} larger than ${limits.maxMessageBytes} bytes`);
     if (!spend(peer, size)) {
+      holdBack(socket, peer);
       return notice(socket, "rate", `relay: dropping messages from ${who(socket)}: over ${limits.messagesPerSecond} messages or ${limits.bytesPerSecond} bytes a second`);
     }
     const slow: Socket[] = [];
@@ -358,7 +378,7 @@ export function createRelay(opts: RelayOptions = {}): Relay {
 
   io.on("connection", (socket) => {
     const address = conns.get(socket.conn)?.address ?? addressOf(socket.handshake.address);
-    peers.set(socket, { address, messages: limits.messagesPerSecond, bytes: byteBurst, at: performance.now(), notices: new Map() });
+    peers.set(socket, { address, messages: limits.messagesPerSecond, bytes: byteBurst, at: performance.now(), notices: new Map(), held: false });
     socket.on("open-room", (payload: unknown, ack: unknown) => guarded(socket, "open-room", () => onOpen(socket, payload, ackOf(ack))));
     socket.on("join-room", (payload: unknown, ack: unknown) => guarded(socket, "join-room", () => onJoin(socket, payload, ackOf(ack))));
     socket.on("data-message", (data: unknown) => guarded(socket, "data-message", () => onData(socket, data)));

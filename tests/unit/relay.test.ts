@@ -425,26 +425,26 @@ describe("limits per address", () => {
 });
 
 describe("rate limits", () => {
-  it.each<[string, Parameters<typeof createRelay>[0], () => unknown]>([
-    ["messages", { messagesPerSecond: 50 }, () => ({ "sync-control": [{ frame: 1 }] })],
-    ["bytes", { bytesPerSecond: 64 * 1024, maxMessageBytes: 64 * 1024 }, () => ({ state: new Uint8Array(16 * 1024) })],
-  ])("drops a peer's excess %s, says so once a minute, and the others go on", async (_kind, opts, message) => {
+  // each burst small enough to arrive in one read, so the relay sees it all at once
+  it.each<[string, Parameters<typeof createRelay>[0], number, () => unknown]>([
+    ["messages", { messagesPerSecond: 50 }, 400, () => ({ "sync-control": [{ frame: 1 }] })],
+    ["bytes", { bytesPerSecond: 16 * 1024, maxMessageBytes: 16 * 1024 }, 14, () => ({ state: new Uint8Array(4 * 1024) })],
+  ])("drops a peer's excess %s, says so once a minute, and the others go on", async (_kind, opts, count, message) => {
     await relay.close();
     await startRelay(opts);
     const bystanders = await roomOfTwo();
     const { a, b } = await roomOfTwo();
     const atA = inbox(a);
-    for (let i = 0; i < 400; i++) b.emit("data-message", message());
-    b.emit("data-message", { last: true });
+    for (let i = 0; i < count; i++) b.emit("data-message", message());
     // a round trip on the same channel: everything before it has been handled
     await new Promise((r) => b.emit("join-room", {}, r));
     await exchanges(bystanders);
-    expect(atA.length).toBeGreaterThan(2);
-    expect(atA.length).toBeLessThan(200);
+    expect(atA.length).toBeGreaterThanOrEqual(2);
+    expect(atA.length).toBeLessThan(count / 2);
     const lines = () => logged.filter((l) => l.includes(b.id!));
     expect(lines()).toHaveLength(1);
     expect(lines()[0]).toMatch(/dropping/);
-    for (let i = 0; i < 400; i++) b.emit("data-message", message());
+    for (let i = 0; i < count; i++) b.emit("data-message", message());
     await new Promise((r) => b.emit("join-room", {}, r));
     expect(lines()).toHaveLength(1);
   });
