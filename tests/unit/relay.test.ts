@@ -5,6 +5,7 @@ import { fork } from "node:child_process";
 import http from "node:http";
 import { fileURLToPath } from "node:url";
 import { createRelay, type Relay, type RoomRecord } from "../../platform/netplay-server/relay.ts";
+import { DEFAULT_LIMITS, limitsFromEnv } from "../../platform/netplay-server/limits.ts";
 
 let relay: Relay;
 let url: string;
@@ -528,3 +529,20 @@ describe("a reader that stops reading", () => {
     }
   }, 60_000);
 });
+
+describe("the limits as settings", () => {
+  it.each<[string, Record<string, string>, unknown]>([
+    ["none set", {}, {}],
+    ["two set", { RELAY_MAX_DEPTH: "8", RELAY_MESSAGES_PER_SECOND: " 1200 " }, { maxDepth: 8, messagesPerSecond: 1200 }],
+    ["a blank one", { RELAY_MAX_ROOMS: "" }, {}],
+    ["a fraction", { RELAY_MAX_ROOMS: "2.5" }, "RELAY_MAX_ROOMS must be a positive whole number, not \"2.5\""],
+    ["zero", { RELAY_BYTES_PER_SECOND: "0" }, "RELAY_BYTES_PER_SECOND must be a positive whole number, not \"0\""],
+    ["hex", { RELAY_MAX_DEPTH: "0x10" }, "RELAY_MAX_DEPTH must be a positive whole number, not \"0x10\""],
+    ["a queue no larger than a message", { RELAY_MAX_QUEUED_BYTES: String(DEFAULT_LIMITS.maxMessageBytes) }, /RELAY_MAX_QUEUED_BYTES must be above RELAY_MAX_MESSAGE_BYTES/],
+  ])("%s", (_name, env, want) => {
+    const got = limitsFromEnv(env);
+    if (want instanceof RegExp) expect(got).toMatch(want);
+    else expect(got).toEqual(want);
+  });
+});
+
