@@ -1,11 +1,10 @@
 // The netplay relay, driven by the real Socket.IO client over loopback.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { io as connect, type Socket, type ManagerOptions, type SocketOptions } from "socket.io-client";
-import { fork } from "node:child_process";
 import http from "node:http";
-import { fileURLToPath } from "node:url";
 import { createRelay, type Relay, type RoomRecord } from "../../platform/netplay-server/relay.ts";
 import { DEFAULT_LIMITS, limitsFromEnv } from "../../platform/netplay-server/limits.ts";
+import { startRelayProcess } from "./netplay/relayProcess.ts";
 
 let relay: Relay;
 let url: string;
@@ -489,28 +488,14 @@ describe("the room list's game id", () => {
 describe("a reader that stops reading", () => {
   it("is dropped before what waits for it grows the relay's memory past 192 MiB", async () => {
     // the relay in a process of its own, its rates unlimited so the queue's cap alone holds
-    const child = fork(fileURLToPath(new URL("./netplay/relayChild.ts", import.meta.url)), [JSON.stringify({ messagesPerSecond: 1e9, bytesPerSecond: 1e15 })], {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "ignore", "inherit", "ipc"],
-    });
-    const ask = <T>(m: string | null, key: string): Promise<T> =>
-      new Promise((resolve) => {
-        const on = (msg: any) => {
-          if (msg && key in msg) {
-            child.off("message", on);
-            resolve(msg[key]);
-          }
-        };
-        child.on("message", on);
-        if (m) child.send(m);
-      });
+    const child = await startRelayProcess({ messagesPerSecond: 1e9, bytesPerSecond: 1e15 });
     try {
-      url = await ask<string>(null, "url");
+      url = child.url;
       const { a, b, owner } = await roomOfTwo();
       const slow = (b.io.engine.transport as any).ws._socket;
       slow.pause();
-      const base = await ask<number>("rss", "rss");
-      child.send("watch");
+      const base = await child.rss();
+      child.watch();
       const state = new Uint8Array(1024 * 1024).fill(3);
       const ws = (a.io.engine.transport as any).ws;
       for (let i = 0; i < 512; i++) {
@@ -519,13 +504,12 @@ describe("a reader that stops reading", () => {
         while (ws.bufferedAmount > 4 * 1024 * 1024) await new Promise((r) => setTimeout(r, 1));
       }
       await expect.poll(async () => (await list(owner.domain, owner.game_id))[owner.sessionid]?.current, { timeout: 20_000 }).toBe(1);
-      const peak = await ask<number>("peak", "peak");
+      const peak = await child.peak();
       expect((peak - base) / 1048576).toBeLessThan(192);
       slow.resume();
       await exchanges(await roomOfTwo());
     } finally {
-      child.send("stop");
-      await new Promise((r) => child.once("exit", r));
+      await child.stop();
     }
   }, 60_000);
 });

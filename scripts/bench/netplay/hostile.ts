@@ -7,7 +7,7 @@ import { io as connect, type Socket } from "socket.io-client";
 import { randomUUID } from "node:crypto";
 import { DEFAULT_LIMITS, measure, TOO_DEEP } from "../../../platform/netplay-server/limits.ts";
 import type { NetplayMessage } from "../../../data/src/emulator/netplay/types.ts";
-import { startRelayProcess } from "./relayProcess.ts";
+import { startRelayProcess } from "../../../tests/unit/netplay/relayProcess.ts";
 import { median, percentile, sortedCopy } from "./stats.ts";
 
 export interface Sent {

@@ -1,5 +1,5 @@
-// The relay in a child process of its own (tests/unit/netplay/relayChild.ts), so its memory
-// and its event loop are apart from the bench's clients.
+// The relay in a child process of its own (relayChild.ts), so its memory and its event loop
+// are apart from its clients'.
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { RelayOptions } from "../../../platform/netplay-server/relay.ts";
@@ -30,7 +30,7 @@ function answer<T>(child: ChildProcess, key: string, ask?: string): Promise<T> {
 }
 
 export async function startRelayProcess(opts: Omit<RelayOptions, "log"> = {}): Promise<RelayProcess> {
-  const script = fileURLToPath(new URL("../../../tests/unit/netplay/relayChild.ts", import.meta.url));
+  const script = fileURLToPath(new URL("./relayChild.ts", import.meta.url));
   const child = fork(script, [JSON.stringify(opts)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const url = await answer<string>(child, "url");
   return {
