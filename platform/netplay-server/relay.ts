@@ -26,6 +26,13 @@ const HOLD_MS = 100;
 /** Long-polling carries binary data as Base64, a third larger, with a little framing. */
 const pollingBytes = (max: number) => Math.ceil((max * 4) / 3) + 64 * 1024;
 
+/** Packets in a long-polling payload: they are parted by the record separator. */
+function packetsIn(payload: string): number {
+  let n = 1;
+  for (let i = payload.indexOf("\x1e"); i !== -1; i = payload.indexOf("\x1e", i + 1)) n++;
+  return n;
+}
+
 /** The peer's address as one text for IPv4 and IPv4-mapped IPv6 alike. */
 const addressOf = (a: string | undefined) => (a ?? "").replace(/^::ffff:/, "");
 
@@ -150,9 +157,27 @@ export function createRelay(opts: RelayOptions = {}): Relay {
       for (const packet of sent) info.pending -= packetBytes(packet);
     });
     conn.once("close", () => uncount(info.address, "connections"));
+    guardPolling(conn, info);
     // sessions opened at the same moment all passed the check above
     if (count.connections > limits.maxConnectionsPerAddress || io.engine.clientsCount > limits.maxConnections) conn.close(true);
   });
+
+  /** One long-polling request may carry as many packets as fit its size, all decoded at
+   *  once; more than a second's budget of messages in one request is no honest peer's, and
+   *  ends that session before any of them is decoded. */
+  function guardPolling(conn: any, info: Conn): void {
+    const transport = conn.transport;
+    if (transport?.name !== "polling" || typeof transport.onData !== "function") return;
+    const take = transport.onData.bind(transport);
+    transport.onData = (data: unknown) => {
+      if (typeof data === "string" && packetsIn(data) > limits.messagesPerSecond) {
+        log(`relay: dropped ${info.address} (${conn.id}): one request held more than ${limits.messagesPerSecond} packets`);
+        conn.close(true);
+        return;
+      }
+      take(data);
+    };
+  }
 
   const packetBytes = (packet: { data?: unknown }) => {
     const d = packet.data;

@@ -450,6 +450,34 @@ describe("rate limits", () => {
   });
 });
 
+describe("a long-polling request of many packets", () => {
+  /** A long-polling session joined to the relay's namespace: its address for requests. */
+  async function pollingSession(): Promise<string> {
+    const base = `${url}/socket.io/?EIO=4&transport=polling`;
+    const sid = JSON.parse((await (await fetch(base)).text()).slice(1)).sid as string;
+    const session = `${base}&sid=${sid}`;
+    await fetch(session, { method: "POST", body: "40" });
+    await (await fetch(session)).text();
+    return session;
+  }
+  const packets = (n: number) => Array(n).fill('42["data-message",{"x":1}]').join("\x1e");
+
+  it("ends the session when one request holds more than a second's messages, before decoding them", async () => {
+    await relay.close();
+    await startRelay({ messagesPerSecond: 50 });
+    const bystanders = await roomOfTwo();
+    const fair = await pollingSession();
+    await fetch(fair, { method: "POST", body: packets(50) });
+    const flood = await pollingSession();
+    await fetch(flood, { method: "POST", body: packets(51) });
+    // a closed session is unknown to the relay from then on
+    expect((await fetch(flood)).status).toBe(400);
+    expect(logged.filter((l) => l.includes("more than 50 packets"))).toHaveLength(1);
+    expect((await fetch(fair, { method: "POST", body: packets(1) })).status).toBe(200);
+    await exchanges(bystanders);
+  });
+});
+
 describe("the size limit", () => {
   const LIMIT = 1024 * 1024;
   it.each(["websocket", "polling"])("is the same over %s: a message just under it passes, one over it does not", async (transport) => {
