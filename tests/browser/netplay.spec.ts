@@ -197,15 +197,25 @@ async function openRoom(popup: Locator, name: string): Promise<void> {
   await expect(popup.locator("a.qbx_button", { hasText: "Leave Room" })).toBeVisible();
 }
 
-test("a player whose host leaves is told so in the popup", async ({ browser }) => {
+test("in a room the debug console gets event lines, not one per frame; a player whose host leaves is told so in the popup", async ({ browser }) => {
   const owner = await player(browser);
   const member = await player(browser);
+  const lines: string[] = [];
+  for (const page of [owner, member]) page.on("console", (m) => lines.push(m.text()));
   const ownerPopup = await setName(owner, "Ann");
   await openRoom(ownerPopup, "Sunday");
   const memberPopup = await setName(member, "Bo");
   await memberPopup.locator("tr.qbx_netplay_table_row", { hasText: "Sunday" }).getByRole("button", { name: "Join" }).click();
   await expect(memberPopup.locator("a.qbx_button", { hasText: "Leave Room" })).toBeVisible();
   await expect(playerRows(ownerPopup)).toHaveCount(2);
+  // some 200 frames of play in the room, the member pressing Right now and then
+  const start = (await view(member)).frame;
+  await memberPopup.locator("a.qbx_button", { hasText: "Close" }).click();
+  await member.keyboard.down("ArrowRight");
+  await expect.poll(async () => (await view(member)).frame, { timeout: 15_000 }).toBeGreaterThan(start + 200);
+  await member.keyboard.up("ArrowRight");
+  expect(lines.filter((l) => /netplay/i.test(l)).length).toBeLessThan(20);
+  await barButton(member, "Netplay");
 
   await ownerPopup.locator("a.qbx_button", { hasText: "Leave Room" }).click();
   await expect(memberPopup.getByText("The host left the room", { exact: true })).toBeVisible();
