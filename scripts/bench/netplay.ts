@@ -5,7 +5,11 @@
 //    Socket.IO emit of the same bytes answered the same way, round by round.
 // 3. A load run through the relay, the clients in child processes: messages lost and the
 //    latency at p50 and p99, against a bare Socket.IO forwarder run the same way.
-// QBX_BENCH_ROOMS, QBX_BENCH_LOAD_SECONDS and QBX_BENCH_LOAD_ROUNDS change the load run.
+// 4. The relay's limits beside what the honest room of 1 and 2 sent.
+// 5. A bystander room's round trip with one and with four flooding peers, against none.
+// 6. The relay's memory while one peer stops reading, against a peer that reads.
+// QBX_BENCH_ROOMS, QBX_BENCH_LOAD_SECONDS and QBX_BENCH_LOAD_ROUNDS change the load run;
+// QBX_BENCH_FLOOD_ROUNDS, QBX_BENCH_FLOOD_SECONDS and QBX_BENCH_SLOW_ROUNDS the last two.
 import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
@@ -13,6 +17,7 @@ import { createRelay } from "../../platform/netplay-server/relay.ts";
 import { createBareForwarder } from "./netplay/bareForwarder.ts";
 import { close, roomOfTwo, type BenchPeer, type Mode } from "./netplay/peers.ts";
 import { describe, median, now, percentile, sortedCopy } from "./netplay/stats.ts";
+import { benchFlood, benchLimits, benchSlowReader, type Sent } from "./netplay/hostile.ts";
 
 const FPS = 60;
 const HOOK_ROUNDS = 5;
@@ -109,8 +114,14 @@ async function hookRound(owner: BenchPeer, member: BenchPeer, mode: Mode): Promi
   return { own, withWrite, ownerFrames, delivered: member.received, agree: mode === "bare" || scene(owner) === scene(member) };
 }
 
-async function benchHook(url: string): Promise<boolean> {
+async function benchHook(url: string, sent: Record<Side, Sent[]>): Promise<boolean> {
   const { owner, member } = await roomOfTwo(url);
+  // what each side sends in the netplay rounds, for the limits
+  for (const [who, peer] of [["owner", owner], ["player", member]] as const) {
+    peer.onSend = (m) => {
+      if (peer.mode === "netplay") sent[who].push({ at: performance.now(), message: m });
+    };
+  }
   // the room's first hand-over, as the lobby starts it
   owner.sync.sync();
   await sleep(200);
@@ -222,7 +233,8 @@ interface LoadRound {
 }
 
 async function loadRound(kind: "relay" | "bare"): Promise<LoadRound> {
-  const server = kind === "relay" ? createRelay() : createBareForwarder();
+  // every client of the run comes from this machine's one address
+  const server = kind === "relay" ? createRelay({ maxConnectionsPerAddress: ROOMS * 2 + 10, maxRoomsPerAddress: ROOMS + 10 }) : createBareForwarder();
   const url = kind === "relay" ? await (server as ReturnType<typeof createRelay>).listen(0) : await (server as ReturnType<typeof createBareForwarder>).listen();
   const client = fileURLToPath(new URL("./netplay/loadClient.ts", import.meta.url));
   const per = Math.ceil(ROOMS / LOAD_CHILDREN);
@@ -301,9 +313,14 @@ async function benchLoad(): Promise<boolean> {
 console.log(`netplay bench, node ${process.version}`);
 const relay = createRelay();
 const url = await relay.listen(0);
-const hook = await benchHook(url);
+const sent: Record<Side, Sent[]> = { owner: [], player: [] };
+const hook = await benchHook(url, sent);
 const handOver = await benchHandOver(url);
 await relay.close();
 const load = await benchLoad();
-console.log(`targets: per-frame hook ${hook ? "met" : "missed"}, hand-over ${handOver ? "met" : "missed"}, load ${load ? "met" : "missed"}`);
-process.exit(hook && handOver && load ? 0 : 1);
+const limits = benchLimits(sent, STATE_BYTES);
+const flood = await benchFlood();
+const slow = await benchSlowReader();
+const all = { "per-frame hook": hook, "hand-over": handOver, load, limits, flood, "slow reader": slow };
+console.log(`targets: ${Object.entries(all).map(([k, v]) => `${k} ${v ? "met" : "missed"}`).join(", ")}`);
+process.exit(Object.values(all).every(Boolean) ? 0 : 1);

@@ -187,3 +187,68 @@ test("ending the front end in a room closes its channel and stops the room list"
   expect(lists.length).toBe(after);
   expect(await owner.evaluate(() => (window as any).QBX_emulator.isNetplay)).toBe(false);
 });
+
+/** A room opened by `owner` through the popup. */
+async function openRoom(popup: Locator, name: string): Promise<void> {
+  await popup.locator("a.qbx_button", { hasText: "Create a Room" }).click();
+  const create = popup.locator(".qbx_popup_container_box");
+  await create.getByLabel("Room Name").fill(name);
+  await create.getByRole("button", { name: "Submit" }).click();
+  await expect(popup.locator("a.qbx_button", { hasText: "Leave Room" })).toBeVisible();
+}
+
+test("in a room the debug console gets event lines, not one per frame; a player whose host leaves is told so in the popup", async ({ browser }) => {
+  const owner = await player(browser);
+  const member = await player(browser);
+  const lines: string[] = [];
+  for (const page of [owner, member]) page.on("console", (m) => lines.push(m.text()));
+  const ownerPopup = await setName(owner, "Ann");
+  await openRoom(ownerPopup, "Sunday");
+  const memberPopup = await setName(member, "Bo");
+  await memberPopup.locator("tr.qbx_netplay_table_row", { hasText: "Sunday" }).getByRole("button", { name: "Join" }).click();
+  await expect(memberPopup.locator("a.qbx_button", { hasText: "Leave Room" })).toBeVisible();
+  await expect(playerRows(ownerPopup)).toHaveCount(2);
+  // some 200 frames of play in the room, the member pressing Right now and then
+  const start = (await view(member)).frame;
+  await memberPopup.locator("a.qbx_button", { hasText: "Close" }).click();
+  await member.keyboard.down("ArrowRight");
+  await expect.poll(async () => (await view(member)).frame, { timeout: 15_000 }).toBeGreaterThan(start + 200);
+  await member.keyboard.up("ArrowRight");
+  expect(lines.filter((l) => /netplay/i.test(l)).length).toBeLessThan(20);
+  await barButton(member, "Netplay");
+
+  await ownerPopup.locator("a.qbx_button", { hasText: "Leave Room" }).click();
+  await expect(memberPopup.getByText("The host left the room", { exact: true })).toBeVisible();
+  await expect(memberPopup.locator("a.qbx_button", { hasText: "Create a Room" })).toBeVisible();
+  expect(await ownerPopup.getByText("The host left the room").count()).toBe(0);
+});
+
+test("with no relay listening, the popup says it cannot be reached, and a room cannot be opened", async ({ browser }) => {
+  // a port that was free a moment ago, with nothing listening on it now
+  const gone = createRelay();
+  const deadUrl = await gone.listen(0);
+  await gone.close();
+  const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const lists: number[] = [];
+  page.on("request", (r) => {
+    if (r.url().startsWith(deadUrl + "/list")) lists.push(Date.now());
+  });
+  await page.goto("/player.html?netplay=" + encodeURIComponent(deadUrl));
+  await page.locator(".qbx_start_button").click();
+  await page.waitForFunction(() => (window as any).QBX_emulator?.started === true, null, { timeout: 20_000 });
+  const popup = await setName(page, "Ann");
+  const line = popup.getByText("The netplay server cannot be reached: " + deadUrl, { exact: true });
+  await expect(line).toBeVisible();
+  await popup.locator("a.qbx_button", { hasText: "Create a Room" }).click();
+  const create = popup.locator(".qbx_popup_container_box");
+  await create.getByLabel("Room Name").fill("Sunday");
+  await create.getByRole("button", { name: "Submit" }).click();
+  await expect(line).toBeVisible();
+  await expect(popup.locator("a.qbx_button", { hasText: "Create a Room" })).toBeVisible();
+  // the poll waits longer after each failure: over 8 s, far fewer than one request a second
+  const from = lists.length;
+  await page.waitForTimeout(8000);
+  expect(lists.length - from).toBeLessThan(5);
+});

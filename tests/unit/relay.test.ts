@@ -1,14 +1,20 @@
 // The netplay relay, driven by the real Socket.IO client over loopback.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { io as connect, type Socket } from "socket.io-client";
+import { io as connect, type Socket, type ManagerOptions, type SocketOptions } from "socket.io-client";
+import http from "node:http";
 import { createRelay, type Relay, type RoomRecord } from "../../platform/netplay-server/relay.ts";
+import { DEFAULT_LIMITS, limitsFromEnv } from "../../platform/netplay-server/limits.ts";
+import { startRelayProcess } from "./netplay/relayProcess.ts";
 
 let relay: Relay;
 let url: string;
 const sockets: Socket[] = [];
+/** What the relay writes to its log. */
+let logged: string[];
 
 async function startRelay(opts?: Parameters<typeof createRelay>[0]): Promise<void> {
-  relay = createRelay(opts);
+  logged = [];
+  relay = createRelay({ log: (line: string) => logged.push(line), ...opts });
   url = await relay.listen(0);
 }
 
@@ -20,8 +26,10 @@ afterEach(async () => {
   await relay.close();
 });
 
-function channel(): Promise<Socket> {
-  const s = connect(url, { reconnection: false, forceNew: true, transports: ["websocket"] });
+type ChannelOptions = Partial<ManagerOptions & SocketOptions>;
+
+function channel(opts: ChannelOptions = {}): Promise<Socket> {
+  const s = connect(url, { reconnection: false, forceNew: true, transports: ["websocket"], ...opts });
   sockets.push(s);
   return new Promise((resolve, reject) => {
     s.once("connect", () => resolve(s));
@@ -57,9 +65,9 @@ async function list(domain: string, gameId: string | number): Promise<Record<str
   return res.json();
 }
 /** A room of two: the opener and one joined player. */
-async function roomOfTwo() {
-  const a = await channel();
-  const b = await channel();
+async function roomOfTwo(opts: ChannelOptions = {}) {
+  const a = await channel(opts);
+  const b = await channel(opts);
   const owner = record();
   await open(a, owner);
   const member = record({ sessionid: owner.sessionid });
@@ -269,3 +277,284 @@ describe("leaving", () => {
     expect(await list(owner.domain, owner.game_id)).toEqual({});
   });
 });
+
+// ---- hostile peers ----
+
+/** Arrays nested `depth` deep, as a Socket.IO event packet's text, so the sending client
+ *  never walks them itself. */
+const deepPacket = (depth: number) => '2["data-message",' + "[".repeat(depth) + "]".repeat(depth) + "]";
+const sendRaw = (s: Socket, packet: string) => (s.io.engine as any).write(packet);
+
+/** Messages that reach `s`, in order. */
+function inbox(s: Socket): unknown[] {
+  const got: unknown[] = [];
+  s.on("data-message", (d: unknown) => got.push(d));
+  return got;
+}
+
+/** A room whose two peers still hear each other through the relay. */
+async function exchanges(room: { a: Socket; b: Socket }): Promise<void> {
+  const there = next(room.b, "data-message");
+  room.a.emit("data-message", { ping: 1 });
+  expect((await there)[0]).toEqual({ ping: 1 });
+  const back = next(room.a, "data-message");
+  room.b.emit("data-message", { pong: 1 });
+  expect((await back)[0]).toEqual({ pong: 1 });
+}
+
+describe("a payload nested too deep", () => {
+  it.each([6000, 100_000])("of depth %i is refused, and the relay and a bystander room stay up", async (depth) => {
+    const bystanders = await roomOfTwo();
+    const { a, b } = await roomOfTwo();
+    const atA = inbox(a);
+    sendRaw(b, deepPacket(depth));
+    b.emit("data-message", { after: true });
+    await expect.poll(() => atA.length).toBeGreaterThan(0);
+    expect(atA).toEqual([{ after: true }]);
+    await exchanges(bystanders);
+    await exchanges({ a, b });
+    expect(logged.some((l) => l.includes("nested"))).toBe(true);
+  });
+
+  it("a handler that throws ends neither the process nor the other rooms", async () => {
+    await relay.close();
+    // with no depth limit, passing the payload on overflows the stack of the encoder
+    await startRelay({ maxDepth: 1e9 });
+    const bystanders = await roomOfTwo();
+    const { a, b } = await roomOfTwo();
+    sendRaw(b, deepPacket(20_000));
+    await exchanges(bystanders);
+    await exchanges({ a, b });
+    expect(logged.some((l) => l.includes("RangeError"))).toBe(true);
+  });
+});
+
+describe("the origin check", () => {
+  const GOOD = "http://127.0.0.1:8418";
+  const EVIL = "http://evil.test";
+  beforeEach(async () => {
+    await relay.close();
+    await startRelay({ origins: [GOOD] });
+  });
+
+  /** One plain HTTP request to the relay: its status and body. */
+  function request(method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(url + path, { method, headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+  /** The status answered to a WebSocket upgrade: 101 when it is taken. */
+  function upgrade(path: string, origin: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(url + path, {
+        headers: { Connection: "Upgrade", Upgrade: "websocket", "Sec-WebSocket-Version": "13", "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==", Origin: origin },
+      });
+      req.on("upgrade", (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("response", (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+  const handshake = "/socket.io/?EIO=4&transport=polling";
+
+  it("refuses a WebSocket channel from another origin or from none, and takes the listed one", async () => {
+    await expect(channel({ extraHeaders: { Origin: EVIL } })).rejects.toThrow();
+    await expect(channel()).rejects.toThrow();
+    expect(relay.roomCount()).toBe(0);
+    const ok = await channel({ extraHeaders: { Origin: GOOD } });
+    expect(await open(ok, record())).toBeNull();
+  });
+
+  it("checks every request of a session, long-polling and the upgrade included", async () => {
+    expect((await request("GET", handshake, { Origin: EVIL })).status).toBe(403);
+    expect((await request("GET", handshake, {})).status).toBe(403);
+    expect(await upgrade("/socket.io/?EIO=4&transport=websocket", EVIL)).not.toBe(101);
+    const opened = await request("GET", handshake, { Origin: GOOD });
+    expect(opened.status).toBe(200);
+    const sid = JSON.parse(opened.body.slice(1)).sid as string;
+    const session = `${handshake}&sid=${sid}`;
+    expect((await request("POST", session, { Origin: EVIL, "Content-Type": "text/plain" }, "40")).status).toBe(400);
+    expect((await request("GET", session, { Origin: EVIL })).status).toBe(400);
+    expect(await upgrade(`/socket.io/?EIO=4&transport=websocket&sid=${sid}`, EVIL)).not.toBe(101);
+    expect(await upgrade(`/socket.io/?EIO=4&transport=websocket&sid=${sid}`, GOOD)).toBe(101);
+  });
+});
+
+describe("limits per address", () => {
+  /** A channel from another loopback address. */
+  const elsewhere = () => channel({ localAddress: "127.0.0.2" } as ChannelOptions);
+
+  it("refuses connections past the limit for one address, and takes them from another", async () => {
+    await relay.close();
+    await startRelay({ maxConnectionsPerAddress: 3, maxConnections: 10 });
+    await Promise.all([channel(), channel(), channel()]);
+    await expect(channel()).rejects.toThrow();
+    const other = await elsewhere();
+    expect(await open(other, record())).toBeNull();
+    // one of the first three leaves: its seat is free again
+    sockets[0].disconnect();
+    await expect.poll(async () => channel().then(() => true, () => false)).toBe(true);
+  });
+
+  it("refuses rooms past the limit for one address, while another can still open one", async () => {
+    await relay.close();
+    await startRelay({ maxRoomsPerAddress: 2, maxRooms: 4 });
+    const mine = await Promise.all([channel(), channel(), channel()]);
+    expect(await open(mine[0], record())).toBeNull();
+    expect(await open(mine[1], record())).toBeNull();
+    expect(await open(mine[2], record())).toBe("this address has as many rooms open as it may");
+    expect(await open(await elsewhere(), record())).toBeNull();
+    // a closed room gives its opener's address its room back
+    mine[0].disconnect();
+    await expect.poll(() => relay.roomCount()).toBe(2);
+    expect(await open(mine[2], record())).toBeNull();
+  });
+});
+
+describe("rate limits", () => {
+  // each burst small enough to arrive in one read, so the relay sees it all at once
+  it.each<[string, Parameters<typeof createRelay>[0], number, () => unknown]>([
+    ["messages", { messagesPerSecond: 50 }, 400, () => ({ "sync-control": [{ frame: 1 }] })],
+    ["bytes", { bytesPerSecond: 16 * 1024, maxMessageBytes: 16 * 1024 }, 14, () => ({ state: new Uint8Array(4 * 1024) })],
+  ])("drops a peer's excess %s, says so once a minute, and the others go on", async (_kind, opts, count, message) => {
+    await relay.close();
+    await startRelay(opts);
+    const bystanders = await roomOfTwo();
+    const { a, b } = await roomOfTwo();
+    const atA = inbox(a);
+    for (let i = 0; i < count; i++) b.emit("data-message", message());
+    // a round trip on the same channel: everything before it has been handled
+    await new Promise((r) => b.emit("join-room", {}, r));
+    await exchanges(bystanders);
+    expect(atA.length).toBeGreaterThanOrEqual(2);
+    expect(atA.length).toBeLessThan(count / 2);
+    const lines = () => logged.filter((l) => l.includes(b.id!));
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]).toMatch(/dropping/);
+    for (let i = 0; i < count; i++) b.emit("data-message", message());
+    await new Promise((r) => b.emit("join-room", {}, r));
+    expect(lines()).toHaveLength(1);
+  });
+});
+
+describe("a long-polling request of many packets", () => {
+  /** A long-polling session joined to the relay's namespace: its address for requests. */
+  async function pollingSession(): Promise<string> {
+    const base = `${url}/socket.io/?EIO=4&transport=polling`;
+    const sid = JSON.parse((await (await fetch(base)).text()).slice(1)).sid as string;
+    const session = `${base}&sid=${sid}`;
+    await fetch(session, { method: "POST", body: "40" });
+    await (await fetch(session)).text();
+    return session;
+  }
+  const packets = (n: number) => Array(n).fill('42["data-message",{"x":1}]').join("\x1e");
+
+  it("ends the session when one request holds more than a second's messages, before decoding them", async () => {
+    await relay.close();
+    await startRelay({ messagesPerSecond: 50 });
+    const bystanders = await roomOfTwo();
+    const fair = await pollingSession();
+    await fetch(fair, { method: "POST", body: packets(50) });
+    const flood = await pollingSession();
+    await fetch(flood, { method: "POST", body: packets(51) });
+    // a closed session is unknown to the relay from then on
+    expect((await fetch(flood)).status).toBe(400);
+    expect(logged.filter((l) => l.includes("more than 50 packets"))).toHaveLength(1);
+    expect((await fetch(fair, { method: "POST", body: packets(1) })).status).toBe(200);
+    await exchanges(bystanders);
+  });
+});
+
+describe("the size limit", () => {
+  const LIMIT = 1024 * 1024;
+  it.each(["websocket", "polling"])("is the same over %s: a message just under it passes, one over it does not", async (transport) => {
+    await relay.close();
+    await startRelay({ maxMessageBytes: LIMIT });
+    const a = await channel();
+    const b = await channel({ transports: [transport] });
+    const owner = record();
+    await open(a, owner);
+    await join(b, record({ sessionid: owner.sessionid }));
+    const atA = inbox(a);
+    const under = new Uint8Array(LIMIT - 64).fill(7);
+    b.emit("data-message", { state: under });
+    await expect.poll(() => atA.length, { timeout: 10_000 }).toBe(1);
+    expect(Buffer.compare((atA[0] as { state: Buffer }).state, Buffer.from(under))).toBe(0);
+    b.emit("data-message", { state: new Uint8Array(LIMIT + 1) });
+    b.emit("data-message", { after: true });
+    await expect.poll(() => atA.length, { timeout: 10_000 }).toBe(2);
+    expect(atA[1]).toEqual({ after: true });
+    expect(b.connected).toBe(true);
+  });
+});
+
+describe("the room list's game id", () => {
+  it.each(["0x3", "3e0", " 3 ", "3.0", "+3", "03x", ""])("takes %j for no game", async (gameId) => {
+    await open(await channel(), record({ game_id: 3 }));
+    expect(await list("127.0.0.1:8418", encodeURIComponent(gameId))).toEqual({});
+  });
+  it.each([["3", 3], ["-3", -3]])("takes %j for game %i", async (text, id) => {
+    const r = record({ game_id: id });
+    await open(await channel(), r);
+    expect(Object.keys(await list("127.0.0.1:8418", text))).toEqual([r.sessionid]);
+  });
+});
+
+describe("a reader that stops reading", () => {
+  it("is dropped before what waits for it grows the relay's memory past 192 MiB", async () => {
+    // the relay in a process of its own, its rates unlimited so the queue's cap alone holds
+    const child = await startRelayProcess({ messagesPerSecond: 1e9, bytesPerSecond: 1e15 });
+    try {
+      url = child.url;
+      const { a, b, owner } = await roomOfTwo();
+      const slow = (b.io.engine.transport as any).ws._socket;
+      slow.pause();
+      const base = await child.rss();
+      child.watch();
+      const state = new Uint8Array(1024 * 1024).fill(3);
+      const ws = (a.io.engine.transport as any).ws;
+      for (let i = 0; i < 512; i++) {
+        a.emit("data-message", { state });
+        // the sender itself keeps little in hand
+        while (ws.bufferedAmount > 4 * 1024 * 1024) await new Promise((r) => setTimeout(r, 1));
+      }
+      await expect.poll(async () => (await list(owner.domain, owner.game_id))[owner.sessionid]?.current, { timeout: 20_000 }).toBe(1);
+      const peak = await child.peak();
+      expect((peak - base) / 1048576).toBeLessThan(192);
+      slow.resume();
+      await exchanges(await roomOfTwo());
+    } finally {
+      await child.stop();
+    }
+  }, 60_000);
+});
+
+describe("the limits as settings", () => {
+  it.each<[string, Record<string, string>, unknown]>([
+    ["none set", {}, {}],
+    ["two set", { RELAY_MAX_DEPTH: "8", RELAY_MESSAGES_PER_SECOND: " 1200 " }, { maxDepth: 8, messagesPerSecond: 1200 }],
+    ["a blank one", { RELAY_MAX_ROOMS: "" }, {}],
+    ["a fraction", { RELAY_MAX_ROOMS: "2.5" }, "RELAY_MAX_ROOMS must be a positive whole number, not \"2.5\""],
+    ["zero", { RELAY_BYTES_PER_SECOND: "0" }, "RELAY_BYTES_PER_SECOND must be a positive whole number, not \"0\""],
+    ["hex", { RELAY_MAX_DEPTH: "0x10" }, "RELAY_MAX_DEPTH must be a positive whole number, not \"0x10\""],
+    ["a queue no larger than a message", { RELAY_MAX_QUEUED_BYTES: String(DEFAULT_LIMITS.maxMessageBytes) }, /RELAY_MAX_QUEUED_BYTES must be above RELAY_MAX_MESSAGE_BYTES/],
+  ])("%s", (_name, env, want) => {
+    const got = limitsFromEnv(env);
+    if (want instanceof RegExp) expect(got).toMatch(want);
+    else expect(got).toEqual(want);
+  });
+});
+

@@ -43,6 +43,7 @@ function makePeer(socket: Socket, id: string): BenchPeer {
     pause: () => void (core.paused = true),
     play: () => void (core.paused = false),
     later: (fn, ms) => void setTimeout(fn, ms),
+    now: () => performance.now(),
     // the front end writes these lines only in debug mode
     log: () => undefined,
   };

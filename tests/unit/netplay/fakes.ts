@@ -90,12 +90,14 @@ export interface Peer {
   sync: NetplaySync;
   sent: NetplayMessage[];
   inRoom: boolean;
+  /** The exchange's console lines. */
+  logged: unknown[][];
 }
 
 /** One peer with its own core; what it sends is recorded and handed to `send`. */
 export function makePeer(id: string, clock: Clock, send?: (m: NetplayMessage) => void): Peer {
   const core = new FakeCore();
-  const peer = { id, core, sent: [] as NetplayMessage[], inRoom: true } as Peer;
+  const peer = { id, core, sent: [] as NetplayMessage[], inRoom: true, logged: [] as unknown[][] } as Peer;
   const env: SyncEnv = {
     core: () => core,
     inRoom: () => peer.inRoom,
@@ -103,7 +105,8 @@ export function makePeer(id: string, clock: Clock, send?: (m: NetplayMessage) =>
     pause: () => void (core.paused = true),
     play: () => void (core.paused = false),
     later: (fn, ms) => clock.later(fn, ms),
-    log: () => undefined,
+    now: () => clock.now,
+    log: (...args) => void peer.logged.push(args),
   };
   peer.sync = new NetplaySync(env);
   peer.sync.playerID = id;

@@ -47,7 +47,8 @@ class FakeSocket {
 }
 
 let sockets: FakeSocket[];
-let listAnswer: { status: number; body: string };
+/** The room list server's answer; `down` stands for a relay that does not listen. */
+let listAnswer: { status: number; body: string; down?: boolean };
 let fetched: string[];
 
 const CONTROLS = ["cheat", "pause", "play", "restart", "loadState", "saveState", "saveSavFiles", "loadSavFiles", "quickSave", "quickLoad"] as const;
@@ -123,6 +124,7 @@ beforeEach(() => {
   };
   vi.stubGlobal("fetch", async (url: string) => {
     fetched.push(url);
+    if (listAnswer.down) throw new TypeError("Failed to fetch");
     return { ok: listAnswer.status === 200, status: listAnswer.status, text: async () => listAnswer.body };
   });
 });
@@ -447,3 +449,96 @@ describe("guidGenerator", () => {
     }
   });
 });
+
+/** The line in the popup that says why netplay failed; empty when none. */
+const status = (popup: HTMLElement) => {
+  const line = popup.querySelector<HTMLElement>("[role=status]");
+  return line && line.style.display !== "none" ? text(line) : "";
+};
+
+describe("failures the popup shows", () => {
+  const UNREACHABLE = "The netplay server cannot be reached: http://127.0.0.1:3999";
+
+  it("a relay that does not answer the list: the line says so with its address, and the poll backs off", async () => {
+    const { popup } = named();
+    listAnswer = { status: 200, body: "{}", down: true };
+    await poll();
+    expect(fetched).toHaveLength(1);
+    expect(status(popup)).toBe(UNREACHABLE);
+    // 2 s, then 4 s
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(fetched).toHaveLength(2);
+    listAnswer = { status: 200, body: JSON.stringify({ r: { room_name: "Back", current: 1, max: 2 } }) };
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toHaveLength(3);
+    expect(status(popup)).toBe("");
+    expect(roomRows(popup)).toEqual([["Back", "1/2", "[Join]"]]);
+    // and every second again
+    await poll();
+    expect(fetched).toHaveLength(4);
+    // backing off never grows past a few seconds' wait
+    listAnswer.down = true;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetched.length).toBeGreaterThan(8);
+    expect(fetched.length).toBeLessThan(20);
+  });
+
+  it.each<[string, (s: FakeSocket) => void | Promise<void>, string]>([
+    ["no channel to the relay", (s) => s.fire("connect_error", new Error("xhr poll error")), UNREACHABLE],
+    ["a refusal", (s) => (s.fire("connect"), s.answer("open-room", "the relay holds as many rooms as it can")), "The room could not be opened"],
+    ["no answer", async (s) => (s.fire("connect"), await vi.advanceTimersByTimeAsync(10_000)), "The room could not be opened"],
+  ])("a room that cannot be opened for %s: the line says why, through the language table", async (_n, fail, line) => {
+    const h = named();
+    openThroughDialog(h, "Sunday", "");
+    h.host.localization = (t) => (t === "Create a Room" ? t : t.toUpperCase());
+    await fail(sockets[0]);
+    expect(h.host.isNetplay).toBe(false);
+    const [head, ...rest] = line.split(": ");
+    expect(status(h.popup)).toBe([head.toUpperCase(), ...rest].join(": "));
+    // the next attempt starts with a clear line
+    h.host.localization = (t) => t;
+    h.host.netplay!.openRoom("Again", 2, "");
+    expect(status(h.popup)).toBe("");
+  });
+
+  it("a join the relay refuses says so", async () => {
+    const h = named("Bo");
+    h.host.netplay!.joinRoom("r-1", "Sunday");
+    sockets[0].fire("connect");
+    sockets[0].answer("join-room", "the room is full");
+    expect(status(h.popup)).toBe("The room could not be joined");
+  });
+
+  it("the host leaving drops a player to the list with a line saying so; leaving by the button shows none", () => {
+    const h = named("Bo");
+    h.host.netplay!.joinRoom("r-1", "Sunday");
+    sockets[0].fire("connect");
+    sockets[0].answer("join-room", null, {});
+    expect(h.host.isNetplay).toBe(true);
+    sockets[0].fire("disconnect", "io server disconnect");
+    expect(h.host.isNetplay).toBe(false);
+    expect(status(h.popup)).toBe("The host left the room");
+    h.host.netplay!.joinRoom("r-2", "Monday");
+    sockets[1].fire("connect");
+    sockets[1].answer("join-room", null, {});
+    expect(status(h.popup)).toBe("");
+    click(buttons(h.popup)[0]);
+    expect(h.host.isNetplay).toBe(false);
+    expect(status(h.popup)).toBe("");
+  });
+
+  it("a channel that breaks in a room says the relay cannot be reached", () => {
+    const h = named();
+    openThroughDialog(h, "Sunday", "");
+    sockets[0].fire("connect");
+    sockets[0].answer("open-room", null);
+    sockets[0].fire("disconnect", "transport close");
+    expect(h.host.isNetplay).toBe(false);
+    expect(status(h.popup)).toBe(UNREACHABLE);
+  });
+});
+

@@ -377,3 +377,55 @@ describe("two peers over an in-memory relay", () => {
     expect(syncRequests(mem)).toBe(1);
   });
 });
+
+describe("hand-overs a player asks for", () => {
+  const states = (p: Peer) => p.sent.filter((m) => m.state).length;
+
+  it("start one at a time, and at most one a second for one member", () => {
+    const { p: own, clock } = single("owner", 300);
+    for (let i = 0; i < 200; i++) own.sync.dataMessage({ sync: true }, "mem");
+    expect(states(own)).toBe(1);
+    expect(own.core.paused).toBe(true);
+    own.sync.dataMessage({ ready: true }, "mem");
+    expect(own.sent.at(-1)).toEqual({ readyready: true });
+    clock.advance(500);
+    own.sync.dataMessage({ sync: true }, "mem");
+    expect(states(own)).toBe(1);
+    clock.advance(500);
+    own.sync.dataMessage({ sync: true }, "mem");
+    expect(states(own)).toBe(2);
+  });
+
+  it("a change of players still starts a new one while one is under way", () => {
+    const { p: own } = single("owner", 300);
+    own.sync.dataMessage({ sync: true }, "mem");
+    // what the lobby does on "users-updated"
+    own.sync.reset();
+    own.sync.sync();
+    expect(states(own)).toBe(2);
+  });
+});
+
+describe("the exchange's console lines", () => {
+  it("mark events, not frames", () => {
+    const clock = new Clock();
+    const bus = new Bus(clock, 5);
+    const own = bus.join("own");
+    own.sync.owner = true;
+    const mem = bus.join("mem");
+    bus.usersUpdated();
+    for (let i = 0; i < 300; i++) {
+      if (i >= 60 && i < 240 && i % 30 === 0) mem.sync.simulateInput(0, 7, (i / 30) % 2 ? 0 : 1);
+      if (i >= 60 && i < 240 && i % 40 === 0) own.sync.simulateInput(0, 0, (i / 40) % 2 ? 0 : 1);
+      bus.tick();
+    }
+    expect(mem.core.scene.x[1]).toBeGreaterThan(50);
+    expect(mem.core.scene.x).toEqual(own.core.scene.x);
+    // the hand-over's start and end at each side, nothing per frame or per record
+    expect(own.logged.length + mem.logged.length).toBeLessThan(8);
+    // a refused record is an event
+    mem.sync.dataMessage({ "sync-control": [rec(mem.sync.currentFrame + 5, [0, 7, 1])] }, "stranger");
+    expect(mem.logged.at(-1)?.join(" ")).toMatch(/refused/);
+  });
+});
+

@@ -54,6 +54,8 @@ export interface MenuParts {
   createButton: HTMLElement;
   /** The rooms view and the joined-room view. */
   tabs: [HTMLElement, HTMLElement];
+  /** The line that says why netplay failed. */
+  statusElem: HTMLElement;
   /** The name dialog while it is shown. */
   nameDialog?: { remove(): void };
 }

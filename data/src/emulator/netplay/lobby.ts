@@ -75,7 +75,11 @@ export function createNetplayMenu(host: NetplayHost): void {
     ["", "width: 80px"],
   ]);
   joined.append(roomName, password, playersTable.table);
-  body.append(rooms, joined);
+  // why the relay could not be reached, a room not opened or joined, or the host left
+  const status = host.createElement("div");
+  status.setAttribute("role", "status");
+  status.style.display = "none";
+  body.append(status, rooms, joined);
 
   menus.set(host, {
     container,
@@ -85,11 +89,13 @@ export function createNetplayMenu(host: NetplayHost): void {
     roomNameElem: roomName,
     createButton,
     tabs: [rooms, joined],
+    statusElem: status,
   });
 }
 
 /** Shows the popup; the first time, or while no name is set, with a new netplay object and
- *  the name dialog. The room list is asked for every second while the popup is shown. */
+ *  the name dialog. The room list is asked for every second while the popup is shown, less
+ *  often while the relay cannot be reached. */
 export function openNetplayMenu(host: NetplayHost): void {
   const parts = menus.get(host);
   if (!parts) return;

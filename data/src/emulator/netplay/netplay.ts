@@ -11,6 +11,8 @@ import type { NetplayMessage, PlayersMap, RoomListEntry, RoomRecord } from "./ty
 
 /** The room list is asked for this often while the popup is shown. */
 export const LIST_POLL_MS = 1000;
+/** While the relay cannot be reached, the wait doubles after each failed request up to this. */
+export const LIST_POLL_MAX_MS = 16_000;
 /** An open or join that the server does not answer in this time counts as refused. */
 export const ANSWER_TIMEOUT_MS = 10_000;
 
@@ -56,6 +58,7 @@ export class Netplay extends NetplaySync {
   roomNameElem: HTMLElement;
   createButton: HTMLElement;
   tabs: [HTMLElement, HTMLElement];
+  statusElem: HTMLElement;
   /** 1 to 20 characters once submitted. */
   name?: string;
   url = "";
@@ -67,6 +70,8 @@ export class Netplay extends NetplaySync {
   private held: { paused: boolean };
   private listing = false;
   private dropEndHook?: () => void;
+  /** What the status line says now: the relay cannot be reached, something else, or nothing. */
+  private statusKind: "unreachable" | "other" | null = null;
 
   constructor(
     private host: NetplayHost,
@@ -86,6 +91,7 @@ export class Netplay extends NetplaySync {
         host.play(true);
       },
       later: (fn, ms) => void host.lifetime.timeout(fn, ms),
+      now: () => performance.now(),
       log: host.debug ? (...a) => console.log(...a) : () => undefined,
     };
     super(env);
@@ -96,17 +102,53 @@ export class Netplay extends NetplaySync {
     this.roomNameElem = parts.roomNameElem;
     this.createButton = parts.createButton;
     this.tabs = parts.tabs;
+    this.statusElem = parts.statusElem;
+    // each request is asked for a while after the last one's answer; a stop or a new start
+    // ends the chain of the run before
+    let run = 0;
+    let wait = LIST_POLL_MS;
+    const arm = (mine: number) => {
+      list.timer = host.lifetime.timeout(async () => {
+        list.timer = undefined;
+        const reached = await this.updateTableList();
+        if (mine !== run || host.lifetime.ended) return;
+        if (reached !== undefined) wait = reached ? LIST_POLL_MS : Math.min(wait * 2, LIST_POLL_MAX_MS);
+        arm(mine);
+      }, wait);
+    };
     const list: Netplay["updateList"] = {
       start: () => {
         list.stop();
-        list.timer = host.lifetime.interval(() => void this.updateTableList(), LIST_POLL_MS);
+        wait = LIST_POLL_MS;
+        arm(run);
       },
       stop: () => {
+        run++;
         host.lifetime.clear(list.timer);
         list.timer = undefined;
       },
     };
     this.updateList = list;
+  }
+
+  // ---- the status line ----
+
+  private showStatus(text: string, kind: "unreachable" | "other" = "other"): void {
+    this.statusKind = kind;
+    this.statusElem.textContent = text;
+    this.statusElem.style.display = "";
+  }
+
+  /** Clears the line; with a kind, only a line of that kind. */
+  private clearStatus(kind?: "unreachable" | "other"): void {
+    if (kind && this.statusKind !== kind) return;
+    this.statusKind = null;
+    this.statusElem.textContent = "";
+    this.statusElem.style.display = "none";
+  }
+
+  private unreachable(): void {
+    this.showStatus(this.host.localization("The netplay server cannot be reached") + ": " + this.url, "unreachable");
   }
 
   private debugLog(...args: unknown[]): void {
@@ -128,21 +170,30 @@ export class Netplay extends NetplaySync {
       const rooms: unknown = JSON.parse(await res.text());
       return isRecord(rooms) ? (rooms as Record<string, RoomListEntry>) : null;
     } catch (err) {
-      this.debugLog("netplay: no room list", err);
+      // once for each time the relay goes out of reach
+      if (this.statusKind !== "unreachable") this.debugLog("netplay: no room list", err);
       return null;
     }
   }
 
-  /** Rebuilds the rooms table from a fresh list; a failed request keeps the rows. */
-  async updateTableList(): Promise<void> {
+  /** Rebuilds the rooms table from a fresh list; a failed request keeps the rows and says
+   *  the relay cannot be reached. Answers whether the list came, nothing when no request
+   *  was made. */
+  async updateTableList(): Promise<boolean | undefined> {
     // a slow answer is not asked for again on top of itself
-    if (this.listing) return;
+    if (this.listing) return undefined;
     this.listing = true;
     try {
       const rooms = await this.getOpenRooms();
-      if (!rooms || this.host.lifetime.ended) return;
+      if (this.host.lifetime.ended) return undefined;
+      if (!rooms) {
+        this.unreachable();
+        return false;
+      }
+      this.clearStatus("unreachable");
       this.table.replaceChildren();
       for (const [id, entry] of Object.entries(rooms)) this.addRoomRow(id, entry);
+      return true;
     } finally {
       this.listing = false;
     }
@@ -207,6 +258,7 @@ export class Netplay extends NetplaySync {
       if (!mine()) return;
       this.debugLog("netplay: no channel to the server", err);
       this.closeChannel();
+      this.unreachable();
     });
     socket.on("users-updated", (users: unknown) => {
       if (!mine() || !isPlayersMap(users)) return;
@@ -215,8 +267,13 @@ export class Netplay extends NetplaySync {
       this.updatePlayersTable();
       if (this.owner) this.sync();
     });
-    socket.on("disconnect", () => {
-      if (mine()) this.roomLeft();
+    socket.on("disconnect", (reason: unknown) => {
+      if (!mine()) return;
+      const player = this.host.isNetplay && !this.owner;
+      this.roomLeft();
+      // the relay ends a room's other channels when its opener leaves
+      if (player && reason === "io server disconnect") this.showStatus(this.host.localization("The host left the room"));
+      else this.unreachable();
     });
     socket.on("data-message", (data: unknown, from: unknown) => {
       if (mine()) this.dataMessage(data, from);
@@ -255,10 +312,12 @@ export class Netplay extends NetplaySync {
     });
   }
 
-  /** A refused open or join: this peer stays outside any room, and the channel goes. */
-  private refused(socket: NetplaySocket, err: unknown): void {
+  /** A refused open or join: this peer stays outside any room, the channel goes, and the
+   *  line says so. */
+  private refused(socket: NetplaySocket, err: unknown, line: string): void {
     this.debugLog("netplay: the server refused", err);
     if (this.socket === socket) this.closeChannel();
+    this.showStatus(this.host.localization(line));
   }
 
   private record(roomName: string, sessionid: string): RoomRecord {
@@ -277,10 +336,11 @@ export class Netplay extends NetplaySync {
     this.playerID = guidGenerator();
     const extra = (this.extra = this.record(roomName, sessionid));
     this.players = { [extra.userid]: extra };
+    this.clearStatus();
     this.startSocketIO((socket) =>
       this.request(socket, "open-room", { extra, maxPlayers, password }, (err) => {
         if (this.socket !== socket) return;
-        if (err) return this.refused(socket, err);
+        if (err) return this.refused(socket, err, "The room could not be opened");
         this.roomJoined(true, roomName, password, sessionid);
       }),
     );
@@ -290,10 +350,11 @@ export class Netplay extends NetplaySync {
     this.playerID = guidGenerator();
     const extra = (this.extra = this.record(roomName, sessionid));
     this.players = { [extra.userid]: extra };
+    this.clearStatus();
     this.startSocketIO((socket) =>
       this.request(socket, "join-room", { extra }, (err, users) => {
         if (this.socket !== socket) return;
-        if (err) return this.refused(socket, err);
+        if (err) return this.refused(socket, err, "The room could not be joined");
         if (isPlayersMap(users)) this.players = users;
         this.roomJoined(false, roomName, "", sessionid);
       }),
@@ -310,6 +371,7 @@ export class Netplay extends NetplaySync {
     const loc = (t: string) => this.host.localization(t);
     this.host.isNetplay = true;
     this.owner = isOwner;
+    this.clearStatus();
     this.debugLog("netplay: in room", roomId, isOwner ? "as its owner" : "as a player");
     this.tabs[0].style.display = "none";
     this.tabs[1].style.display = "";
@@ -346,6 +408,8 @@ export class Netplay extends NetplaySync {
   roomLeft(): void {
     const wasIn = this.host.isNetplay;
     this.host.isNetplay = false;
+    if (wasIn) this.debugLog("netplay: left the room");
+    this.clearStatus();
     this.tabs[0].style.display = "";
     this.tabs[1].style.display = "none";
     this.extra = null;

@@ -16,6 +16,10 @@ export const SHORT_PAUSE_GRACE = 100;
 /** Records meant for frames further ahead than this are dropped: no honest peer is that far
  *  ahead, and a list made for such a frame would never be reached or pruned. */
 export const FAR_AHEAD = 100;
+/** A member's hand-over requests count at most this often; more are ignored. */
+export const SYNC_REQUEST_MS = 1000;
+/** Refused records are written to the console at most this often. */
+const REFUSED_LOG_MS = 1000;
 /** Input indices, and the analog half-axes among them. */
 const INPUTS = 30;
 const AXIS_FIRST = 16;
@@ -44,6 +48,8 @@ export interface SyncEnv {
   play(): void;
   /** A one-shot timer owned by the front end. */
   later(fn: () => void, ms: number): void;
+  /** Milliseconds on a clock that only goes forward. */
+  now(): number;
   /** The console lines of the exchange. */
   log(...args: unknown[]): void;
 }
@@ -77,6 +83,11 @@ export class NetplaySync {
   ready = 0;
   /** At a player: it has asked for a hand-over that has not arrived yet. */
   syncing = false;
+  /** At the owner: from sending a state until every player holds it. */
+  handingOver = false;
+  /** At the owner: when each member's last hand-over request was taken. */
+  private asked = new Map<string, number>();
+  private refusedAt = Number.NEGATIVE_INFINITY;
   /** True when this peer opened the room. */
   owner = false;
   playerID: string | null = null;
@@ -104,6 +115,7 @@ export class NetplaySync {
   /** Empties the held inputs and counts netplay frames from the core's current frame, so
    *  every peer's frames start from 0 again, however many resets came before. */
   reset(): void {
+    this.handingOver = false;
     this.inputsData.clear();
     this.init_frame = this.env.core()?.getFrameNum() ?? 0;
     this.currentFrame = 0;
@@ -130,7 +142,27 @@ export class NetplaySync {
     this.setLoading(true);
     this.env.pause();
     this.ready++;
-    if (this.ready === this.getUserCount()) this.env.play();
+    this.handingOver = this.ready < this.getUserCount();
+    if (!this.handingOver) this.env.play();
+  }
+
+  /** A member's request for a hand-over: none while one is under way, and one a second
+   *  from each member at most, so requests cannot keep the owner sending its state. */
+  private syncRequested(from: unknown): void {
+    if (this.handingOver || typeof from !== "string") return;
+    const now = this.env.now();
+    const last = this.asked.get(from);
+    if (last !== undefined && now - last < SYNC_REQUEST_MS) return;
+    this.asked.set(from, now);
+    this.sync();
+  }
+
+  /** A record that is not taken; a line at most once a second. */
+  private refusedRecord(why: string, from: unknown): void {
+    const now = this.env.now();
+    if (now - this.refusedAt < REFUSED_LOG_MS) return;
+    this.refusedAt = now;
+    this.env.log("netplay: refused a record from", from, "-", why);
   }
 
   /** One received message, key by key; `from` is the sender's id as the relay stamped it.
@@ -140,7 +172,7 @@ export class NetplaySync {
     const msg = data as Record<string, unknown>;
     const fromOwner = !this.owner && typeof from === "string" && from === this.ownerId();
     const core = this.env.core();
-    if (msg.sync === true && this.owner) this.sync();
+    if (msg.sync === true && this.owner) this.syncRequested(from);
     const state = fromOwner ? toBytes(msg.state) : null;
     if (state && core) {
       this.syncing = false;
@@ -158,6 +190,7 @@ export class NetplaySync {
     if (msg.ready && this.owner) {
       this.ready++;
       if (this.ready === this.getUserCount()) {
+        this.handingOver = false;
         this.sendMessage({ readyready: true });
         this.reset();
         this.env.later(() => this.env.play(), SHORT_PAUSE_MS);
@@ -199,16 +232,15 @@ export class NetplaySync {
     let frame = Math.trunc(Number(r.frame));
     if (!Number.isFinite(frame)) return;
     const input = r.connected_input === undefined ? null : inputOf(r.connected_input);
-    if (r.connected_input !== undefined && !input) return;
+    if (r.connected_input !== undefined && !input) return this.refusedRecord("not an input", from);
     if (input && input[0] < 0) return;
     if (this.owner) {
       // a player's records count only for that player's own port; the owner's heartbeats
       // come from nowhere else
-      if (!input || input[0] !== this.getUserIndex(from as string) || !inputInRange(input)) return;
-    } else if (typeof from !== "string" || from !== this.ownerId()) return;
+      if (!input || input[0] !== this.getUserIndex(from as string) || !inputInRange(input)) return this.refusedRecord("not its own input", from);
+    } else if (typeof from !== "string" || from !== this.ownerId()) return this.refusedRecord("not from the owner", from);
     const C = this.currentFrame;
-    if (frame > C + FAR_AHEAD) return;
-    this.env.log("netplay record for frame", frame, "at frame", C, input ?? "heartbeat");
+    if (frame > C + FAR_AHEAD) return this.refusedRecord("too far ahead", from);
     const core = this.env.core();
     if (frame === C && input) {
       core?.simulateInput(input[0], input[1], input[2]);
@@ -270,7 +302,6 @@ export class NetplaySync {
         for (const r of list ?? []) {
           if (!r.connected_input) continue;
           const [p, i, v] = r.connected_input;
-          this.env.log("netplay input at frame", C, p, i, v);
           core.simulateInput(p, i, v);
         }
       } else if (!this.syncing) {
