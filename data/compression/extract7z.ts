@@ -4,6 +4,7 @@
 // and hands every fresh worker the compiled module, so a worker only instantiates it.
 import SevenZip from "7z-wasm";
 import { extractArchive, LineRouter, type SevenZipModule } from "./sevenzip/driver.ts";
+import { warmUp } from "./sevenzip/warmUp.ts";
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent) => void) | null;
@@ -22,6 +23,8 @@ interface WasmMessage {
 const scope = self as unknown as WorkerScope;
 const router = new LineRouter();
 let ready: Promise<SevenZipModule> | null = null;
+/** Set as the archive arrives: a worker given its archive at once does not warm up. */
+let archiveCame = false;
 
 function isWasmMessage(data: unknown): data is WasmMessage {
   return typeof data === "object" && data !== null && (data as { t?: unknown }).t === "wasm";
@@ -54,8 +57,12 @@ scope.onmessage = async (e: MessageEvent) => {
     ready = startRuntime(e.data);
     // A failure shows when the archive comes; unheard, it would be an unhandled rejection.
     ready.catch(() => {});
+    // A worker booted ahead of need warms up while it waits; one whose archive is
+    // already queued goes straight to it.
+    ready.then((mod) => setTimeout(() => archiveCame || warmUp(mod, router), 0), () => {});
     return;
   }
+  archiveCame = true;
   let mod: SevenZipModule | null = null;
   try {
     if (!ready) throw new Error("The 7-Zip module never came");

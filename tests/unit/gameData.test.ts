@@ -91,6 +91,20 @@ describe("the game", () => {
     expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
   });
 
+  it("reads the record while the HEAD call is under way", async () => {
+    const h = romHost();
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer });
+    let answer!: () => void;
+    h.routes.set(GAME, (o) => (o.method === "HEAD" ? new Promise((r) => (answer = () => r(ok(undefined, "9")))) : ok(ROM.slice().buffer, "9")));
+    const going = gameData.downloadRom(h);
+    await vi.waitFor(() => expect(answer).toBeTypeOf("function"));
+    expect(h.storage.rom.get.mock.calls).toEqual([[GAME]]);
+    answer();
+    await going;
+    expect(gets(h)).toEqual([]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
+  });
+
   it.each([
     ["another length", () => ok(undefined, "10")],
     ["a failed HEAD", () => -1 as const],

@@ -132,13 +132,16 @@ export function getBaseFileName(host: StartHost, force?: boolean): string | null
 
 async function readCached(host: StartHost, source: string | DownloadData, key: string | null, type?: string): Promise<Uint8Array | null> {
   if (host.debug) return null;
+  // the record is read while the HEAD call is under way; it is used only when the HEAD
+  // call's length matches it
+  const mark = stepBegin("db-read");
+  const reading = key === null ? null : (host.storage.rom.get(key) as Promise<RomCacheRecord | undefined>);
+  void reading?.then(() => stepEnd("db-read", mark));
   const head = await host.downloadFile(source, null, true, { method: "HEAD" });
-  if (key === null) return null;
+  if (reading === null || key === null) return null;
   const length = contentLength(head);
   if (length === undefined) return null;
-  const mark = stepBegin("db-read");
-  const record = (await host.storage.rom.get(key)) as RomCacheRecord | undefined;
-  stepEnd("db-read", mark);
+  const record = await reading;
   if (!record || record["content-length"] !== length) return null;
   if (type !== undefined && record.type !== type) return null;
   const bytes = asBytes(record.data);
