@@ -72,7 +72,12 @@ scope.onmessage = async (e: MessageEvent) => {
   }
   const bytes = e.data instanceof Uint8Array ? e.data : new Uint8Array(e.data ?? 0);
   const post = (msg: object, transfer: Transferable[] = []) => scope.postMessage(msg, transfer);
-  if (mod) extractArchive(mod, bytes, router, post);
-  else post({ t: 1 });
+  if (mod) {
+    // The page hears at once that the archive's work has begun: 7-Zip may read and decode
+    // a block in one step, so its first report of its own can come only at the block's
+    // end. With total 0 the service shows nothing for it, as for a packed header's.
+    post({ t: 4, current: 0, total: 0 });
+    extractArchive(mod, bytes, router, post);
+  } else post({ t: 1 });
   scope.close();
 };

@@ -61,13 +61,9 @@ describe("7z archives", () => {
       const currents = prog.map((p) => p.current);
       expect(currents).toEqual([...currents].sort((x, y) => x - y));
       let doneBefore = 0;
-      let from = 0;
       for (const f of files) {
         const i = msgs.indexOf(f);
         if (f.size > 0) expect(msgs[i - 1]).toEqual({ t: 4, current: doneBefore + f.size, total });
-        // and one as its unpacking begins, before any of its bytes are counted
-        expect(msgs.slice(from, i)).toContainEqual({ t: 4, current: doneBefore, total });
-        from = i + 1;
         doneBefore += f.size;
       }
     },

@@ -328,10 +328,6 @@ function run(mod: SevenZipModule, router: LineRouter, post: Post, limit: number)
         e.buf = new Uint8Array(Math.min(e.size, FIRST_BUFFER_MAX));
         stream.qbxEntry = e;
         current = e;
-        // the entry's first report, before its block's decoding moves on: 7-Zip may decode
-        // a small block in one step and write it whole, and the page hears from the worker
-        // at once rather than only when the block is done
-        progress(e);
       }
     }
     return stream;

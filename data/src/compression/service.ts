@@ -91,9 +91,9 @@ function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
 
 /** Times the wait a call sees for its worker, as the measure "qbx:worker-boot" that the
  *  start benchmark reads (the front end's own marks live in another bundle): from the
- *  call asking for a worker to the worker's first answer. A worker prepared ahead of need
- *  shortens it by the boot it did before; the answer that ends it may carry a little
- *  decoding. */
+ *  call asking for a worker to the worker's first answer, which the 7z worker gives as it
+ *  begins its archive. A worker prepared ahead of need shortens it by the boot it did
+ *  before; a ZIP or RAR worker's first answer may carry a little decoding. */
 function bootTimer(): () => void {
   const p = typeof performance !== "undefined" && typeof performance.measure === "function" ? performance : null;
   const begin = p ? p.now() : 0;
