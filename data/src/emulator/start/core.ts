@@ -7,6 +7,7 @@ import { endStart, keepInCache, showStatus, type CoreOptionsRecord, type StartHo
 import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 import { prepareArchiveWorkers } from "./checkCompression.ts";
+import { dropEarlyGameRecord, readGameRecordEarly } from "./gameData.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
 const WEBGL2_CORES = ["ppsspp"];
@@ -48,6 +49,7 @@ export function startGameError(host: StartHost, message: string): void {
   } finally {
     host.failedToStart = true;
     prepareArchiveWorkers(host, false);
+    dropEarlyGameRecord(host);
   }
 }
 
@@ -130,6 +132,9 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
     );
     return endStart(host, siteOwnerText);
   }
+
+  // the game's cached record comes from the local database while the core comes up
+  readGameRecordEarly(host);
 
   let threads = false;
   if (hasSharedMemory()) {
