@@ -15,10 +15,11 @@
 // The start code leaves performance marks at its step boundaries (start/marks.ts); each
 // front-end start is split into fetch, decode and boot for the core package and for the
 // game, the save folder's mount, the archive workers' boot (the wait each archive sees
-// from asking for its worker to the worker's first answer: a worker prepared ahead of need
-// leaves only what is left of its boot, and the answer carries a little unpacking, for a
-// small 7z archive nearly all of it; a 7z worker's boot alone is timed beside a bare
-// worker's), and what no step covers.
+// from asking for its worker to the worker's first answer, which a 7z worker gives as it
+// begins the archive: a worker booted ahead of need, as the front end is built, leaves
+// only what is left of its boot; a 7z worker's boot alone is timed beside a bare worker's,
+// and its own work once booted, on nothing and on the 7z ROM, apart), and what no step
+// covers.
 // Menus: the settings menu's build inside the boot, as a share of the start, also with
 // the stand-in listing 300 more core options (its knob `extraCoreOptions`), its entries
 // checked against the core's list; and the popups built at construction, each as a share
