@@ -37,7 +37,7 @@ import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 import { median } from "./stats.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
-/** Only the cases whose label holds this text, when set. */
+/** Only the cases whose label holds this text (or one of these texts, "|" between them), when set. */
 const ONLY = process.env.QBX_BENCH_ONLY;
 
 interface RomCase {
@@ -584,7 +584,7 @@ async function main(): Promise<void> {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
     if (ONLY) console.log(`only the cases with "${ONLY}" in their label (QBX_BENCH_ONLY)`);
     for (const r of ROMS) {
-      if (ONLY && !r.label.includes(ONLY)) continue;
+      if (ONLY && !ONLY.split("|").some((o) => r.label.includes(o))) continue;
       console.log(`${r.label} (${r.file})`);
       const { cold, cached, fresh, workers } = await bench(browser, url, r);
       verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached, workers), ...report(r, "cached, fresh page", fresh));

@@ -133,9 +133,6 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
     return endStart(host, siteOwnerText);
   }
 
-  // the game's cached record comes from the local database while the core comes up
-  readGameRecordEarly(host);
-
   let threads = false;
   if (hasSharedMemory()) {
     const stored = host.preGetSetting("qbx_threads");
@@ -149,6 +146,9 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   const reading = stepBegin("db-read");
   const early = host.debug ? null : host.storage.core.get(nameFor(guess));
   void early?.then(() => stepEnd("db-read", reading));
+  // the game's cached record comes from the local database while the core comes up,
+  // asked for after the package's so that a big game does not hold the package up
+  readGameRecordEarly(host);
 
   const report = readCoreReport(
     await host.downloadFile("cores/reports/" + core + ".json", null, false, { method: "GET", responseType: "text" }),
