@@ -137,7 +137,7 @@ export class QBX_COMPRESSION {
   private working = new Set<() => void>();
   private ended = false;
   /** Kinds whose workers are prepared ahead of need: how many archives of the kind are
-   *  still to come, and the next worker while it boots or waits (null when none is). */
+   *  still to come, and a worker booting or waiting for each of them. */
   private spares = new Map<ArchiveKind, Spares>();
   /** The worker program of each kind, fetched once for all the workers of this front end:
    *  a start's core package and game do not ask for the same file twice. A failure is not
