@@ -174,7 +174,7 @@ describe("the warm-up a waiting worker runs", () => {
     expect(files.map((f) => [f.file, new TextDecoder().decode(f.data)])).toEqual([["warm-up.txt", warmUpText()]]);
     expect(logs).toEqual([]);
     const before = run(load("solid.7z")).msgs;
-    const log = vi.spyOn(console, "log");
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     warmUp(mod, router);
     expect(log).not.toHaveBeenCalled();
     log.mockRestore();
