@@ -135,6 +135,22 @@ describe("cache, download and integrity", () => {
     expect(h.initGameCore).toHaveBeenCalledOnce();
   });
 
+  it("the game's cached record is read only once the package's read has answered", async () => {
+    const h = packageHost({ config: { gameUrl: "http://127.0.0.1/roms/Game.md" } });
+    h.storage.core.data.set(LEGACY, { version: 7, data: PKG.slice().buffer });
+    let answer!: () => void;
+    const read = h.storage.core.get.getMockImplementation()!;
+    h.storage.core.get.mockImplementationOnce((key: string) => new Promise((r) => (answer = () => r(read(key)))));
+    const going = core.downloadGameCore(h);
+    await vi.waitFor(() => expect(h.downloads).toHaveLength(1));
+    expect(h.storage.rom.get).not.toHaveBeenCalled();
+    answer();
+    await going;
+    expect(h.storage.rom.get.mock.calls).toEqual([["http://127.0.0.1/roms/Game.md"]]);
+    // the game's address itself is asked nothing here
+    expect(h.downloads.map((d) => d.path)).toEqual(["cores/reports/genesis_plus_gx.json"]);
+  });
+
   it("another version is downloaded and replaces the record", async () => {
     const h = packageHost();
     h.storage.core.data.set(LEGACY, { version: 6, data: PKG.slice().buffer });

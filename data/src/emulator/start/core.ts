@@ -146,9 +146,6 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   const reading = stepBegin("db-read");
   const early = host.debug ? null : host.storage.core.get(nameFor(guess));
   void early?.then(() => stepEnd("db-read", reading));
-  // the game's cached record comes from the local database while the core comes up,
-  // asked for after the package's so that a big game does not hold the package up
-  readGameRecordEarly(host);
 
   const report = readCoreReport(
     await host.downloadFile("cores/reports/" + core + ".json", null, false, { method: "GET", responseType: "text" }),
@@ -192,6 +189,10 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
       fromCache = bytes !== null;
     }
   }
+  // The game's cached record is read from the local database while the core comes up.
+  // Only once the package's own read is done: the page's reads wait for one another, and
+  // a big game's would hold the package up.
+  readGameRecordEarly(host);
   if (fromCache && bytes && !(await packageIsGenuine(fileName, bytes))) {
     // a damaged cached package would fail every start: drop it and fetch it again once
     await host.storage.core.remove(fileName);
