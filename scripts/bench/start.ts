@@ -530,7 +530,7 @@ function report(rom: RomCase, mode: Mode, rounds: Round[], workers?: WorkerBoot)
   const most = cached ? TARGET_CACHED_RATIO : TARGET_COLD_RATIO;
   const ratioMet = ratio.median <= most;
   line("ratio", cell(ratio, (x) => x.toFixed(2), "×"), "", `front end ÷ bare core, target at most ${most.toFixed(1)}×: ${ratioMet ? "met" : "missed"}`);
-  verdicts.push({ text: `${rom.label}, ${mode}: ${ratio.median.toFixed(2)}× the bare core (target at most ${most.toFixed(1)}×)`, met: ratioMet });
+  verdicts.push({ text: `${rom.label}, ${mode}: ${ratio.median.toFixed(3)}× the bare core (target at most ${most.toFixed(1)}×)`, met: ratioMet });
   const rowFigure = (name: string, pick: (r: Run) => number, target?: { under: number; label: string }) => {
     const f = figure(runs.map(pick));
     const share = figure(runs.map((r) => pick(r) / r.total));
@@ -597,7 +597,7 @@ async function main(): Promise<void> {
       for (const mode of ["cached", "fresh"] as const) {
         const over = median(sevenZip[mode]) / median(plain[mode]);
         const met = over <= TARGET_7Z_OVER_PLAIN;
-        const text = `7z ROM ÷ plain ROM of the same size, ${mode === "cached" ? "cached" : "cached, fresh page"}: ${median(sevenZip[mode]).toFixed(1)} ms ÷ ${median(plain[mode]).toFixed(1)} ms = ${over.toFixed(2)}× (target at most ${TARGET_7Z_OVER_PLAIN}×)`;
+        const text = `7z ROM ÷ plain ROM of the same size, ${mode === "cached" ? "cached" : "cached, fresh page"}: ${median(sevenZip[mode]).toFixed(1)} ms ÷ ${median(plain[mode]).toFixed(1)} ms = ${over.toFixed(3)}× (target at most ${TARGET_7Z_OVER_PLAIN}×)`;
         console.log("  " + text + ": " + (met ? "met" : "missed"));
         verdicts.push({ text, met });
       }
