@@ -4,6 +4,7 @@
 // and hands every fresh worker the compiled module, so a worker only instantiates it.
 import SevenZip from "7z-wasm";
 import { extractArchive, LineRouter, type SevenZipModule } from "./sevenzip/driver.ts";
+import { warmUp } from "./sevenzip/warmUp.ts";
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent) => void) | null;
@@ -22,6 +23,8 @@ interface WasmMessage {
 const scope = self as unknown as WorkerScope;
 const router = new LineRouter();
 let ready: Promise<SevenZipModule> | null = null;
+/** Set as the archive arrives: a worker given its archive at once does not warm up. */
+let archiveCame = false;
 
 function isWasmMessage(data: unknown): data is WasmMessage {
   return typeof data === "object" && data !== null && (data as { t?: unknown }).t === "wasm";
@@ -54,8 +57,12 @@ scope.onmessage = async (e: MessageEvent) => {
     ready = startRuntime(e.data);
     // A failure shows when the archive comes; unheard, it would be an unhandled rejection.
     ready.catch(() => {});
+    // A worker booted ahead of need warms up while it waits; one whose archive is
+    // already queued goes straight to it.
+    ready.then((mod) => setTimeout(() => archiveCame || warmUp(mod, router), 0), () => {});
     return;
   }
+  archiveCame = true;
   let mod: SevenZipModule | null = null;
   try {
     if (!ready) throw new Error("The 7-Zip module never came");
@@ -65,7 +72,12 @@ scope.onmessage = async (e: MessageEvent) => {
   }
   const bytes = e.data instanceof Uint8Array ? e.data : new Uint8Array(e.data ?? 0);
   const post = (msg: object, transfer: Transferable[] = []) => scope.postMessage(msg, transfer);
-  if (mod) extractArchive(mod, bytes, router, post);
-  else post({ t: 1 });
+  if (mod) {
+    // The page hears at once that the archive's work has begun: 7-Zip may read and decode
+    // a block in one step, so its first report of its own can come only at the block's
+    // end. With total 0 the service shows nothing for it, as for a packed header's.
+    post({ t: 4, current: 0, total: 0 });
+    extractArchive(mod, bytes, router, post);
+  } else post({ t: 1 });
   scope.close();
 };

@@ -99,9 +99,18 @@ window.benchWorker = async function (file) {
     w.postMessage(copy, [copy.buffer]);
   });
   var ms = performance.now() - t0;
+  // the same worker, warm: its second archive, from the post to done
+  files = 0;
+  var t1 = performance.now();
+  await new Promise(function (resolve) {
+    w.onmessage = function (e) { if (e.data.t === 2 && !e.data.file.endsWith("/")) files++; if (e.data.t === 1) resolve(); };
+    var copy = bytes.slice();
+    w.postMessage(copy, [copy.buffer]);
+  });
+  var warm = performance.now() - t1;
   w.terminate();
   URL.revokeObjectURL(url);
-  return { ms: ms, files: files };
+  return { ms: ms, warm: warm, files: files };
 };`;
 
 function sha256(b: Uint8Array): string {
@@ -133,8 +142,10 @@ interface Case {
   unpacked: number;
   native: { label: string; run: (out: string) => void };
   target: number;
-  /** Also time the ZIP worker alone, to show the service's own share. */
+  /** Also time the ZIP worker alone, to show the service's own share, and warm. */
   workerAlone?: boolean;
+  /** The target holds in every round, not only at the median. */
+  everyRound?: boolean;
 }
 
 interface Samples {
@@ -142,6 +153,8 @@ interface Samples {
   service: number[];
   ratio: number[];
   worker: number[];
+  /** The same worker's second archive. */
+  warm: number[];
 }
 
 async function main(): Promise<void> {
@@ -194,6 +207,7 @@ async function main(): Promise<void> {
         native: unzip("many.zip"),
         target: 0.9,
         workerAlone: true,
+        everyRound: true,
       },
     );
   } else {
@@ -234,7 +248,7 @@ async function main(): Promise<void> {
 /** One warm-up round, then RUNS rounds of native and browser in turn; null on a mismatch. */
 async function measure(context: BrowserContext, url: string, c: Case, dir: string): Promise<Samples | null> {
   const out = path.join(dir, "out");
-  const s: Samples = { native: [], service: [], ratio: [], worker: [] };
+  const s: Samples = { native: [], service: [], ratio: [], worker: [], warm: [] };
   for (let round = 0; round <= RUNS; round++) {
     rmSync(out, { recursive: true, force: true });
     mkdirSync(out);
@@ -248,14 +262,16 @@ async function measure(context: BrowserContext, url: string, c: Case, dir: strin
     await page.goto(url + "bench.html");
     const got = (await page.evaluate((f) => (window as any).benchService(f), c.file)) as { ms: number; digests: Record<string, string> };
     let workerMs = NaN;
+    let warmMs = NaN;
     if (c.workerAlone) {
-      const alone = (await page.evaluate((f) => (window as any).benchWorker(f), c.file)) as { ms: number; files: number };
+      const alone = (await page.evaluate((f) => (window as any).benchWorker(f), c.file)) as { ms: number; warm: number; files: number };
       if (alone.files !== Object.keys(want).length) {
         console.log(`  ${c.label}: the worker alone gave ${alone.files} files, native ${Object.keys(want).length}`);
         await page.close();
         return null;
       }
       workerMs = alone.ms;
+      warmMs = alone.warm;
     }
     await page.close();
     const diff = differences(want, got.digests);
@@ -267,7 +283,10 @@ async function measure(context: BrowserContext, url: string, c: Case, dir: strin
     s.native.push(nativeMs);
     s.service.push(got.ms);
     s.ratio.push(nativeMs / got.ms);
-    if (c.workerAlone) s.worker.push(workerMs);
+    if (c.workerAlone) {
+      s.worker.push(workerMs);
+      s.warm.push(warmMs);
+    }
   }
   return s;
 }
@@ -277,17 +296,22 @@ function report(c: Case, s: Samples): void {
   const row = (label: string, xs: number[]) =>
     `    ${label.padEnd(30)} ${withSpread(xs, 0, " ms").padStart(24)}  ${median(mbs(xs)).toFixed(1).padStart(7)} MB/s`;
   const ratio = median(s.ratio);
+  // the target holds in every round, not only in the middle one
+  const worst = Math.min(...s.ratio);
   console.log(`  ${c.label}: ${(c.bytes.length / MB).toFixed(1)} MB packed, ${(c.unpacked / MB).toFixed(1)} MB unpacked, outputs equal`);
   console.log(row(c.native.label, s.native));
   console.log(row("QBX_COMPRESSION (Chromium)", s.service));
   if (s.worker.length) {
     console.log(row("the ZIP worker alone", s.worker));
+    console.log(row("the same worker, warm", s.warm) + `  (its second archive; ratio to ${c.native.label} ${median(s.native.map((n, i) => n / s.warm[i])).toFixed(2)})`);
     const share = s.service.map((ms, i) => (ms - s.worker[i]) / ms);
     const points = (Math.max(...share) - Math.min(...share)) * 100;
     console.log(`    the service's own share: ${(median(share) * 100).toFixed(0)} % (spread ${points.toFixed(0)} points)`);
   }
+  const each = c.everyRound ? `, lowest ${worst.toFixed(2)} (every round)` : "";
+  const met = c.everyRound ? worst >= c.target : ratio >= c.target;
   console.log(
-    `    ratio to ${c.native.label}: ${ratio.toFixed(2)} (spread ${(spread(s.ratio) * 100).toFixed(0)} %), target at least ${c.target}: ${ratio >= c.target ? "met" : "NOT met"}`,
+    `    ratio to ${c.native.label}: ${ratio.toFixed(2)} (spread ${(spread(s.ratio) * 100).toFixed(0)} %)${each}, target at least ${c.target}${c.everyRound ? " in every round" : ""}: ${met ? "met" : "NOT met"}`,
   );
 }
 

@@ -1,20 +1,25 @@
 // npm run bench:start: the start from the click to "start" on the served dist/, in
 // headless Chromium, cold (nothing cached) and cached, for plain ROMs of 4 MB and 32 MB
-// and for the build's zipped and 7z test ROMs.
+// and for the build's test ROM, plain, zipped and as 7z.
 //
-// Reference, in the same run and the same page: the bare core started on the same ROM
-// bytes (its runtime script and module fetched, the factory called, the ROM written,
-// the main program run), with nothing of the front end around it. Reference and front
-// end alternate round by round, each round swapping which goes first, and both must
-// end on the same ROM as the core sees it (size, checksum, header) or the bench fails.
+// Reference, in the same run: the bare core started on the same ROM bytes (its runtime
+// script and module fetched, the factory called, the ROM written, the main program run),
+// with nothing of the front end around it. Cold and cached, it runs in the front end's
+// page; in the fresh-page case each front-end start has a page of its own, clicked once
+// the front end is built, and the bare core a page of its own. Reference and front end
+// alternate round by round, each round swapping which goes first, and both must end on
+// the same ROM as the core sees it (size, checksum, header) or the bench fails.
+// Targets: every cached case at most 2.0x the bare core (one page and fresh page), every
+// cold one at most 3.0x; the 7z ROM's cached start at most 1.3x the plain ROM's.
 //
 // The start code leaves performance marks at its step boundaries (start/marks.ts); each
 // front-end start is split into fetch, decode and boot for the core package and for the
 // game, the save folder's mount, the archive workers' boot (the wait each archive sees
-// from asking for its worker to the worker's first answer: a worker prepared ahead of need
-// leaves only what is left of its boot, and the answer carries a little unpacking, for a
-// small 7z archive nearly all of it; a 7z worker's boot alone is timed beside a bare
-// worker's), and what no step covers.
+// from asking for its worker to the worker's first answer, which a 7z worker gives as it
+// begins the archive: a worker booted ahead of need, as the front end is built, leaves
+// only what is left of its boot; a 7z worker's boot alone is timed beside a bare worker's,
+// and its own work once booted, on nothing and on the 7z ROM, apart), and what no step
+// covers.
 // Menus: the settings menu's build inside the boot, as a share of the start, also with
 // the stand-in listing 300 more core options (its knob `extraCoreOptions`), its entries
 // checked against the core's list; and the popups built at construction, each as a share
@@ -32,7 +37,7 @@ import { RUNTIME_FILE, WASM_FILE } from "../../platform/core/manifest.ts";
 import { median } from "./stats.ts";
 
 const RUNS = Number(process.env.QBX_BENCH_RUNS ?? 5);
-/** Only the cases whose label holds this text, when set. */
+/** Only the cases whose label holds this text (or one of these texts, "|" between them), when set. */
 const ONLY = process.env.QBX_BENCH_ONLY;
 
 interface RomCase {
@@ -49,6 +54,8 @@ interface RomCase {
 const ROMS: RomCase[] = [
   { label: "4 MB ROM", file: "bench-4m.md", inner: "bench-4m.md", make: () => makeTestRom("QUELBRIX BENCH 4 MB", 4 * 1024 * 1024) },
   { label: "32 MB ROM", file: "bench-32m.md", inner: "bench-32m.md", make: () => makeTestRom("QUELBRIX BENCH 32 MB", 32 * 1024 * 1024) },
+  // the ROM inside the zipped and 7z ones, as a plain file: their reference of the same size
+  { label: "plain ROM", file: TEST_ROM_NAMES.plain, inner: TEST_ROM_NAMES.plain },
   { label: "zipped ROM", file: TEST_ROM_NAMES.zip, inner: TEST_ROM_NAMES.plain },
   { label: "7z ROM", file: TEST_ROM_NAMES.sevenZip, inner: TEST_ROM_NAMES.plain },
   { label: "4 MB ROM, 300 core options", file: "bench-4m.md", inner: "bench-4m.md", extraCoreOptions: 300 },
@@ -58,6 +65,12 @@ const ROMS: RomCase[] = [
  *  cached start that no step covers. */
 const TARGET_WORKER_BOOT = 0.1;
 const TARGET_OUTSIDE = 0.15;
+/** Front end ÷ bare core: every cached case, in one page and in a fresh page per start;
+ *  every cold case. */
+const TARGET_CACHED_RATIO = 2.0;
+const TARGET_COLD_RATIO = 3.0;
+/** The 7z ROM's cached start ÷ the plain ROM's of the same size. */
+const TARGET_7Z_OVER_PLAIN = 1.3;
 /** The settings menu's build on a cached start with 300 core options. */
 const TARGET_SETTINGS_MENU = 0.05;
 /** The popups that construction builds, each timed on its own. */
@@ -216,7 +229,9 @@ function cell(f: Figure, fmt: (x: number) => string, unit = ""): string {
 
 // ---- the page ----
 
+const LOADER_TAG = `<script src="/data/loader.js"></script>\n`;
 // The bench page: the front end waiting for its start button, and the bare core's start.
+// Without the loader's tag it is the bare-core page of the fresh-page case.
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>start bench</title>
 <style>html, body { margin: 0; height: 100%; background: #000; } #game { width: 100vw; height: 100vh; }</style></head>
@@ -264,39 +279,49 @@ window.bareStart = async function (files, cold) {
 };
 // A 7z worker's boot alone: a fresh worker given the page's compiled module (where the
 // build ships the module as a file of its own) and nothing to unpack, to its done answer;
-// beside it, alternating, a bare worker that answers done at once.
-window.workerBoot = async function (rounds) {
+// beside it, alternating, a bare worker that answers done at once. Then the worker's own
+// work, apart from its boot: a worker booted and left to wait (as a spare waits), then
+// given nothing, or the 7z ROM, from the post to its done answer.
+window.workerBoot = async function (rounds, archive) {
   var js = await (await fetch("/data/compression/extract7z.js")).text();
   var wasm = await fetch("/data/compression/extract7z.wasm");
   var mod = wasm.ok ? await WebAssembly.compileStreaming(wasm) : null;
+  var bytes = new Uint8Array(await (await fetch(archive)).arrayBuffer());
   var program = URL.createObjectURL(new Blob([js], { type: "application/javascript" }));
   var bare = URL.createObjectURL(new Blob(["onmessage = function (e) { if (e.data instanceof Uint8Array) postMessage({ t: 1 }); };"], { type: "application/javascript" }));
-  var time = function (url, withModule) {
+  var time = function (url, withModule, input, waitMs) {
     return new Promise(function (resolve, reject) {
       var t0 = performance.now();
       var w = new Worker(url);
+      var files = 0;
       w.onerror = function (e) { reject(new Error(e.message)); };
       w.onmessage = function (e) {
+        if (e.data && e.data.t === 2) files++;
         if (!e.data || e.data.t !== 1) return;
-        resolve(performance.now() - t0);
+        resolve({ ms: performance.now() - t0, files: files });
         w.terminate();
       };
       if (withModule && mod) w.postMessage({ t: "wasm", module: mod });
-      w.postMessage(new Uint8Array(0));
+      setTimeout(function () { t0 = performance.now(); w.postMessage(input.slice()); }, waitMs);
+      if (!waitMs) t0 = performance.now();
     });
   };
-  var out = { bare: [], sevenZip: [] };
+  var out = { bare: [], sevenZip: [], waitedEmpty: [], waitedArchive: [] };
+  var none = new Uint8Array(0);
   for (var i = 0; i < rounds; i++) {
-    if (i % 2) { out.sevenZip.push(await time(program, true)); out.bare.push(await time(bare, false)); }
-    else { out.bare.push(await time(bare, false)); out.sevenZip.push(await time(program, true)); }
+    if (i % 2) { out.sevenZip.push((await time(program, true, none, 0)).ms); out.bare.push((await time(bare, false, none, 0)).ms); }
+    else { out.bare.push((await time(bare, false, none, 0)).ms); out.sevenZip.push((await time(program, true, none, 0)).ms); }
+    out.waitedEmpty.push((await time(program, true, none, 300)).ms);
+    var got = await time(program, true, bytes, 300);
+    if (got.files !== 1) throw new Error("the 7z worker gave " + got.files + " files for the 7z ROM");
+    out.waitedArchive.push(got.ms);
   }
   URL.revokeObjectURL(program);
   URL.revokeObjectURL(bare);
   return out;
 };
 </script>
-<script src="/data/loader.js"></script>
-</body></html>
+${LOADER_TAG}</body></html>
 `;
 
 interface RomView {
@@ -397,9 +422,64 @@ async function context(browser: Browser, rom: RomCase): Promise<BrowserContext> 
 interface WorkerBoot {
   bare: number[];
   sevenZip: number[];
+  waitedEmpty: number[];
+  waitedArchive: number[];
 }
 
-async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ cold: Round[]; cached: Round[]; workers?: WorkerBoot }> {
+/** A bare-core page of its own: the bench page without the front end. */
+async function barePage(ctx: BrowserContext, base: string, rom: RomCase): Promise<{ ms: number; rom: RomView }> {
+  const page = await ctx.newPage();
+  try {
+    await page.goto(`${base}bench/bare.html?rom=${encodeURIComponent(rom.file)}`);
+    return await bareStart(page, rom, false);
+  } finally {
+    await page.close();
+  }
+}
+
+/** A fresh page whose start button is clicked once the front end is built, as a person
+ *  opens the player and taps; caches filled by an earlier page of the same context. */
+async function frontEndPage(ctx: BrowserContext, base: string, rom: RomCase): Promise<Awaited<ReturnType<typeof frontEndStart>>> {
+  const page = await ctx.newPage();
+  try {
+    await page.goto(`${base}bench/start.html?rom=${encodeURIComponent(rom.file)}`);
+    await page.waitForFunction(() => (window as any).__ready === true, null, { timeout: 60_000 });
+    return await frontEndStart(page, rom.label);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Cached starts, each in a fresh page, alternating with a bare-core page of its own. */
+async function freshPages(browser: Browser, base: string, rom: RomCase): Promise<Round[]> {
+  const ctx = await context(browser, rom);
+  const rounds: Round[] = [];
+  try {
+    // one of each to fill the caches, not counted
+    const first = await ctx.newPage();
+    await round(first, base, rom, false, true);
+    await settle(first);
+    await first.close();
+    for (let i = 0; i < RUNS; i++) {
+      let subject: Awaited<ReturnType<typeof frontEndStart>>;
+      let reference: { ms: number; rom: RomView };
+      if (i % 2 === 0) {
+        subject = await frontEndPage(ctx, base, rom);
+        reference = await barePage(ctx, base, rom);
+      } else {
+        reference = await barePage(ctx, base, rom);
+        subject = await frontEndPage(ctx, base, rom);
+      }
+      sameRom(subject.rom, reference.rom, rom.label);
+      rounds.push({ subject: subject.run, reference: reference.ms, construction: subject.construction });
+    }
+  } finally {
+    await ctx.close();
+  }
+  return rounds;
+}
+
+async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ cold: Round[]; cached: Round[]; fresh: Round[]; workers?: WorkerBoot }> {
   const cold: Round[] = [];
   for (let i = 0; i < RUNS; i++) {
     const ctx = await context(browser, rom);
@@ -415,9 +495,12 @@ async function bench(browser: Browser, base: string, rom: RomCase): Promise<{ co
   for (let i = 0; i < RUNS; i++) cached.push(await round(page, base, rom, false, i % 2 === 0));
   // the start's "worker boot" runs to each worker's first answer, some unpacking included;
   // a worker's boot alone, in the same page, tells the two apart
-  const workers = rom.file.endsWith(".7z") ? ((await page.evaluate((n) => (window as any).workerBoot(n), RUNS)) as WorkerBoot) : undefined;
+  const workers = rom.file.endsWith(".7z")
+    ? ((await page.evaluate(([n, f]) => (window as any).workerBoot(n, f), [RUNS, "/roms/" + rom.file] as const)) as WorkerBoot)
+    : undefined;
   await ctx.close();
-  return { cold, cached, workers };
+  const fresh = await freshPages(browser, base, rom);
+  return { cold, cached, fresh, workers };
 }
 
 interface Verdict {
@@ -425,18 +508,29 @@ interface Verdict {
   met: boolean;
 }
 
-function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[], workers?: WorkerBoot): Verdict[] {
+type Mode = "cold" | "cached" | "cached, fresh page";
+const MODE_TEXT: Record<Mode, string> = {
+  cold: "cold, nothing cached, front end and bare core in one page",
+  cached: "cached, front end and bare core in one page",
+  "cached, fresh page": "cached, a fresh page per start, clicked once built; the bare core in a page of its own",
+};
+
+function report(rom: RomCase, mode: Mode, rounds: Round[], workers?: WorkerBoot): Verdict[] {
   const runs = rounds.map((r) => r.subject);
   const total = figure(runs.map((r) => r.total));
   const bare = figure(rounds.map((r) => r.reference));
   const ratio = figure(rounds.map((r) => r.subject.total / r.reference));
   const verdicts: Verdict[] = [];
+  const cached = mode !== "cold";
   const line = (name: string, f: string, share: string, target: string) =>
     console.log(`    ${name.padEnd(13)} ${f}${share.padStart(24)}   ${target}`);
-  console.log(`  ${mode}, ${rounds.length} rounds: median (spread min–max)`);
+  console.log(`  ${MODE_TEXT[mode]}, ${rounds.length} rounds: median (spread min–max)`);
   line("front end", cell(total, ms, " ms"), "", "no target (see the ratio and the rows)");
   line("bare core", cell(bare, ms, " ms"), "", "same-run reference");
-  line("ratio", cell(ratio, (x) => x.toFixed(2), "×"), "", "front end ÷ bare core, no target");
+  const most = cached ? TARGET_CACHED_RATIO : TARGET_COLD_RATIO;
+  const ratioMet = ratio.median <= most;
+  line("ratio", cell(ratio, (x) => x.toFixed(2), "×"), "", `front end ÷ bare core, target at most ${most.toFixed(1)}×: ${ratioMet ? "met" : "missed"}`);
+  verdicts.push({ text: `${rom.label}, ${mode}: ${ratio.median.toFixed(3)}× the bare core (target at most ${most.toFixed(1)}×)`, met: ratioMet });
   const rowFigure = (name: string, pick: (r: Run) => number, target?: { under: number; label: string }) => {
     const f = figure(runs.map(pick));
     const share = figure(runs.map((r) => pick(r) / r.total));
@@ -449,17 +543,19 @@ function report(rom: RomCase, mode: "cold" | "cached", rounds: Round[], workers?
     line(name, cell(f, ms, " ms"), `${pct(share.median)} (${pct(share.min)}–${pct(share.max)})`, t);
   };
   for (const r of ROWS) {
-    const target = r.row === "worker boot" && mode === "cached" && rom.file.endsWith(".7z") ? { under: TARGET_WORKER_BOOT, label: "worker boot" } : undefined;
+    const target = r.row === "worker boot" && cached && rom.file.endsWith(".7z") ? { under: TARGET_WORKER_BOOT, label: "archive workers' wait" } : undefined;
     rowFigure(r.row, (run) => run.rows[r.row] ?? 0, target);
     if (r.row === "worker boot" && workers) {
       line("  7z worker", cell(figure(workers.sevenZip), ms, " ms"), "", "alone: boot to done, nothing to unpack; no target");
       line("  bare worker", cell(figure(workers.bare), ms, " ms"), "", "same-run reference: an empty program");
+      line("  7z, waited", cell(figure(workers.waitedEmpty), ms, " ms"), "", "its own work once booted: nothing to unpack; no target");
+      line("  7z, waited", cell(figure(workers.waitedArchive), ms, " ms"), "", `its own work once booted: the ${rom.file} archive; no target`);
     }
   }
   if (runs.some((r) => r.other > 0.05)) rowFigure("other steps", (run) => run.other);
-  rowFigure("outside", (run) => run.outside, mode === "cached" ? { under: TARGET_OUTSIDE, label: "outside its steps" } : undefined);
+  rowFigure("outside", (run) => run.outside, cached ? { under: TARGET_OUTSIDE, label: "outside its steps" } : undefined);
   // inside the game's boot, so not a row of its own
-  const menuTarget = mode === "cached" && rom.extraCoreOptions === 300 ? { under: TARGET_SETTINGS_MENU, label: "settings menu" } : undefined;
+  const menuTarget = cached && rom.extraCoreOptions === 300 ? { under: TARGET_SETTINGS_MENU, label: "settings menu" } : undefined;
   rowFigure("settings menu", (run) => run.steps["settings-menu"] ?? 0, menuTarget);
   const built = rounds.map((r) => r.construction);
   console.log(`    construction ${cell(figure(built.map((c) => c.total)), ms, " ms")}   before the click, no target`);
@@ -479,17 +575,32 @@ async function main(): Promise<void> {
   for (const r of ROMS) if (r.make) await writeFile(path.join(DIST, "roms", r.file), r.make());
   await mkdir(path.join(DIST, "bench"), { recursive: true });
   await writeFile(path.join(DIST, "bench", "start.html"), PAGE);
+  await writeFile(path.join(DIST, "bench", "bare.html"), PAGE.replace(LOADER_TAG, ""));
   const { server, url } = await serve({ port: 0 });
   const browser = await launchBenchBrowser();
   const verdicts: Verdict[] = [];
+  const totals = new Map<string, { cached: number[]; fresh: number[] }>();
   try {
     console.log(`bench:start, ${RUNS} rounds each (QBX_BENCH_RUNS); front end and bare core alternate, swapping which goes first`);
     if (ONLY) console.log(`only the cases with "${ONLY}" in their label (QBX_BENCH_ONLY)`);
     for (const r of ROMS) {
-      if (ONLY && !r.label.includes(ONLY)) continue;
+      if (ONLY && !ONLY.split("|").some((o) => r.label.includes(o))) continue;
       console.log(`${r.label} (${r.file})`);
-      const { cold, cached, workers } = await bench(browser, url, r);
-      verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached, workers));
+      const { cold, cached, fresh, workers } = await bench(browser, url, r);
+      verdicts.push(...report(r, "cold", cold), ...report(r, "cached", cached, workers), ...report(r, "cached, fresh page", fresh));
+      totals.set(r.label, { cached: cached.map((x) => x.subject.total), fresh: fresh.map((x) => x.subject.total) });
+    }
+    // the 7z ROM against the plain ROM it holds, each mode's medians
+    const sevenZip = totals.get("7z ROM");
+    const plain = totals.get("plain ROM");
+    if (sevenZip && plain) {
+      for (const mode of ["cached", "fresh"] as const) {
+        const over = median(sevenZip[mode]) / median(plain[mode]);
+        const met = over <= TARGET_7Z_OVER_PLAIN;
+        const text = `7z ROM ÷ plain ROM of the same size, ${mode === "cached" ? "cached" : "cached, fresh page"}: ${median(sevenZip[mode]).toFixed(1)} ms ÷ ${median(plain[mode]).toFixed(1)} ms = ${over.toFixed(3)}× (target at most ${TARGET_7Z_OVER_PLAIN}×)`;
+        console.log("  " + text + ": " + (met ? "met" : "missed"));
+        verdicts.push({ text, met });
+      }
     }
     console.log("targets:");
     for (const v of verdicts) console.log(`  ${v.text}: ${v.met ? "met" : "missed"}`);

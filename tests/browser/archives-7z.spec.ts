@@ -59,4 +59,32 @@ test.describe("the 7z worker in a browser", () => {
     expect(r.files).toEqual({ "s/code.txt": true, "s/noise.bin": true });
     expect(r.callbacks).toEqual([`s/code.txt:${CONTENT["code.txt"].length}`, `s/noise.bin:${CONTENT["noise.bin"].length}`]);
   });
+
+  test("a worker answers as its archive's work begins, and one left waiting (as a spare waits) gives the same messages", async ({ page }) => {
+    const runs = await page.evaluate(async () => {
+      const program = URL.createObjectURL(new Blob([await (await fetch("/data/compression/extract7z.js")).text()], { type: "application/javascript" }));
+      const module = await WebAssembly.compileStreaming(fetch("/data/compression/extract7z.wasm"));
+      const archive = new Uint8Array(await (await fetch("/fx/solid.7z")).arrayBuffer());
+      const run = (waitMs: number) =>
+        new Promise<unknown[]>((resolve) => {
+          const w = new Worker(program);
+          const got: unknown[] = [];
+          w.onmessage = (e) => {
+            const m = e.data;
+            got.push(m.t === 2 ? { t: 2, file: m.file, size: m.size, length: m.data.length } : m);
+            if (m.t === 1) {
+              w.terminate();
+              resolve(got);
+            }
+          };
+          w.postMessage({ t: "wasm", module });
+          setTimeout(() => w.postMessage(archive.slice()), waitMs);
+        });
+      return [await run(0), await run(500)];
+    });
+    const [atOnce, waited] = runs;
+    expect(atOnce[0]).toEqual({ t: 4, current: 0, total: 0 });
+    expect(waited).toEqual(atOnce);
+    expect(atOnce.filter((m: any) => m.t === 2).map((m: any) => m.file)).toEqual(["s/code.txt", "s/noise.bin"]);
+  });
 });

@@ -76,5 +76,6 @@ export async function waitReady(page: Page, count = 1): Promise<void> {
 
 /** The front end's own files among the requests, in request order. */
 export function frontEndFiles(log: PlayerLog): string[] {
-  return log.requests.filter((r) => /\/data\//.test(r) && !r.endsWith("loader.js"));
+  // the archive workers' files are fetched as the front end is built, beside the loader's
+  return log.requests.filter((r) => /\/data\//.test(r) && !r.endsWith("loader.js") && !/\/data\/compression\//.test(r));
 }

@@ -364,6 +364,42 @@ describe("the 7z worker's WebAssembly", () => {
   });
 });
 
+describe("the worker program", () => {
+  it("is fetched once for all the workers of one service, prepared or not; another service fetches its own", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host, calls } = fakeHost({ "compression/extract7z.js": "scenario:quiet", "compression/extractzip.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z", 2);
+    for (let i = 0; i < 3; i++) await svc.decompress(SEVEN, vi.fn());
+    await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn());
+    await svc.decompress(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), vi.fn());
+    await new QBX_COMPRESSION(host).decompress(SEVEN, vi.fn());
+    const programs = calls.map((c) => c.path).filter((p) => p.endsWith(".js"));
+    expect(programs).toEqual(["compression/extract7z.js", "compression/extractzip.js", "compression/extract7z.js"]);
+    // still a fresh worker for every archive
+    expect(started.map((w) => archivesOf(w).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    svc.end();
+  });
+
+  it("one that could not be had is asked for again by the next archive", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host, calls, errors } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const download = host.downloadFile;
+    let missing = true;
+    host.downloadFile = async (path, cb, notWithPath, opts) => {
+      const got = await download(path, cb, notWithPath, opts);
+      return missing && path === "compression/extract7z.js" ? -1 : got;
+    };
+    const svc = new QBX_COMPRESSION(host);
+    void svc.decompress(SEVEN, vi.fn());
+    await settle();
+    expect([errors, started.length]).toEqual([["[Network Error]"], 0]);
+    missing = false;
+    expect(await svc.decompress(SEVEN, vi.fn())).toEqual({});
+    expect(calls.filter((c) => c.path === "compression/extract7z.js")).toHaveLength(2);
+  });
+});
+
 describe("workers prepared ahead of need", () => {
 
   it("a prepared worker boots before its archive comes, and the next archive gets another fresh worker", async () => {
@@ -596,10 +632,12 @@ describe("checkCompression", () => {
     (globalThis as any).QBX_COMPRESSION = QBX_COMPRESSION;
     try {
       prepareArchiveWorkers(front, true);
-      await vi.waitFor(() => expect(started).toHaveLength(1));
-      await checkCompression(front, SEVEN, null);
-      expect(archivesOf(started[0])).toHaveLength(1);
+      // one spare for the core package and one for the 7z game, both booting at once
       await vi.waitFor(() => expect(started).toHaveLength(2));
+      await checkCompression(front, SEVEN, null);
+      await settle();
+      expect(started).toHaveLength(2);
+      expect(archivesOf(started[0])).toHaveLength(1);
       prepareArchiveWorkers(front, false);
       await vi.waitFor(() => expect(started[1].terminated).toBe(true));
       // a game not named as 7z: a spare for the core package only

@@ -115,6 +115,42 @@ describe("cache, download and integrity", () => {
     expect(h.initGameCore).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    // the report's WebGL2 default, the names read, the package used
+    [false, [LEGACY], LEGACY],
+    [true, [LEGACY, "genesis_plus_gx-wasm.data"], "genesis_plus_gx-wasm.data"],
+  ])("the record is read while the report is asked for (report default WebGL2 %s)", async (webgl2, read, used) => {
+    const h = packageHost({ supportsWebgl2: true, webgl2Enabled: undefined });
+    settings.coreDigests["genesis_plus_gx-wasm.data"] = sha(PKG);
+    let answer!: () => void;
+    h.routes.set("cores/reports/genesis_plus_gx.json", () => new Promise((r) => (answer = () => r(ok({ buildStart: 7, options: { defaultWebGL2: webgl2 } })))));
+    h.storage.core.data.set(used, { version: 7, data: PKG.slice().buffer });
+    const going = core.downloadGameCore(h);
+    await vi.waitFor(() => expect(answer).toBeTypeOf("function"));
+    expect(h.storage.core.get.mock.calls).toEqual([[LEGACY]]);
+    answer();
+    await going;
+    expect(h.storage.core.get.mock.calls).toEqual(read.map((n) => [n]));
+    expect(h.downloads.map((d) => d.path)).toEqual(["cores/reports/genesis_plus_gx.json"]);
+    expect(h.initGameCore).toHaveBeenCalledOnce();
+  });
+
+  it("the game's cached record is read only once the package's read has answered", async () => {
+    const h = packageHost({ config: { gameUrl: "http://127.0.0.1/roms/Game.md" } });
+    h.storage.core.data.set(LEGACY, { version: 7, data: PKG.slice().buffer });
+    let answer!: () => void;
+    const read = h.storage.core.get.getMockImplementation()!;
+    h.storage.core.get.mockImplementationOnce((key: string) => new Promise((r) => (answer = () => r(read(key)))));
+    const going = core.downloadGameCore(h);
+    await vi.waitFor(() => expect(h.downloads).toHaveLength(1));
+    expect(h.storage.rom.get).not.toHaveBeenCalled();
+    answer();
+    await going;
+    expect(h.storage.rom.get.mock.calls).toEqual([["http://127.0.0.1/roms/Game.md"]]);
+    // the game's address itself is asked nothing here
+    expect(h.downloads.map((d) => d.path)).toEqual(["cores/reports/genesis_plus_gx.json"]);
+  });
+
   it("another version is downloaded and replaces the record", async () => {
     const h = packageHost();
     h.storage.core.data.set(LEGACY, { version: 6, data: PKG.slice().buffer });

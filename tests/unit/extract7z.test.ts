@@ -13,6 +13,7 @@ import {
   type SevenZipModule,
 } from "../../data/compression/sevenzip/driver.ts";
 import { make7zFixtures, CONTENT, LONG_NAME, type Fixture7z } from "../fixtures/make-7z.ts";
+import { warmUp, warmUpArchive, warmUpText } from "../../data/compression/sevenzip/warmUp.ts";
 
 let fixtures: Record<string, Fixture7z>;
 let mod: SevenZipModule;
@@ -164,5 +165,20 @@ describe("driver helpers", () => {
     ["Copy 0A1B2C3D", "method 0A1B2C3D"],
   ])("the listed method %s is %s among what 7-Zip cannot unpack", (method, want) => {
     expect(unknownMethod(method)).toBe(want);
+  });
+});
+
+describe("the warm-up a waiting worker runs", () => {
+  it("its archive unpacks to exactly its text, and running it leaves the next archive's messages as they were", () => {
+    const { msgs, files, logs } = run(warmUpArchive());
+    expect(files.map((f) => [f.file, new TextDecoder().decode(f.data)])).toEqual([["warm-up.txt", warmUpText()]]);
+    expect(logs).toEqual([]);
+    const before = run(load("solid.7z")).msgs;
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    warmUp(mod, router);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+    expect(run(load("solid.7z")).msgs).toEqual(before);
+    expect(msgs.at(-1)).toEqual({ t: 1 });
   });
 });

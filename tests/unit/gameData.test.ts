@@ -7,6 +7,7 @@ import { UNUSABLE_TEXTS } from "../../data/src/emulator/start/unusable.ts";
 import { makeHost, ok, outcome, text, str, type Fake } from "./helpers/startHost.ts";
 
 const GAME = "http://127.0.0.1/roms/Game.md?v=1";
+const OTHER = "http://127.0.0.1/roms/Other.md";
 const ROM = text("ROM-BYTES");
 
 function romHost(over: Record<string, any> = {}): Fake {
@@ -89,6 +90,44 @@ describe("the game", () => {
     await gameData.downloadRom(h);
     expect(gets(h)).toEqual([]);
     expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
+  });
+
+  it("reads the record while the HEAD call is under way", async () => {
+    const h = romHost();
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer });
+    let answer!: () => void;
+    h.routes.set(GAME, (o) => (o.method === "HEAD" ? new Promise((r) => (answer = () => r(ok(undefined, "9")))) : ok(ROM.slice().buffer, "9")));
+    const going = gameData.downloadRom(h);
+    await vi.waitFor(() => expect(answer).toBeTypeOf("function"));
+    expect(h.storage.rom.get.mock.calls).toEqual([[GAME]]);
+    answer();
+    await going;
+    expect(gets(h)).toEqual([]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
+  });
+
+  it("takes the record read early, while the core came up, and asks the game's address nothing before its own step", async () => {
+    const h = romHost();
+    h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer });
+    gameData.readGameRecordEarly(h);
+    expect([h.storage.rom.get.mock.calls, h.downloads]).toEqual([[[GAME]], []]);
+    await gameData.downloadRom(h);
+    // one read in all, and the HEAD call still made by the game step
+    expect(h.storage.rom.get.mock.calls).toEqual([[GAME]]);
+    expect(h.downloads.map((d) => d.opts.method)).toEqual(["HEAD"]);
+    expect(str(h.gm.files.get("/Game.md")!)).toBe("CACHED-OK");
+  });
+
+  it.each([
+    ["the game's address changed after the early read", (h: Fake) => (h.config.gameUrl = OTHER), [[GAME], [OTHER]]],
+    ["the early read was let go", (h: Fake) => gameData.dropEarlyGameRecord(h), [[GAME], [GAME]]],
+  ])("reads the record again when %s", async (_c, change, reads) => {
+    const h = romHost();
+    h.routes.set(OTHER, (o) => (o.method === "HEAD" ? ok(undefined, "9") : ok(ROM.slice().buffer, "9")));
+    gameData.readGameRecordEarly(h);
+    change(h);
+    await gameData.downloadRom(h);
+    expect(h.storage.rom.get.mock.calls).toEqual(reads);
   });
 
   it.each([

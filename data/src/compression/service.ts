@@ -91,9 +91,9 @@ function setEntry(map: EntryMap, path: string, value: Uint8Array | true): void {
 
 /** Times the wait a call sees for its worker, as the measure "qbx:worker-boot" that the
  *  start benchmark reads (the front end's own marks live in another bundle): from the
- *  call asking for a worker to the worker's first answer. A worker prepared ahead of need
- *  shortens it by the boot it did before; the answer that ends it may carry a little
- *  decoding. */
+ *  call asking for a worker to the worker's first answer, which the 7z worker gives as it
+ *  begins its archive. A worker prepared ahead of need shortens it by the boot it did
+ *  before; a ZIP or RAR worker's first answer may carry a little decoding. */
 function bootTimer(): () => void {
   const p = typeof performance !== "undefined" && typeof performance.measure === "function" ? performance : null;
   const begin = p ? p.now() : 0;
@@ -122,7 +122,8 @@ interface FreshWorker {
 interface Spares {
   /** Archives of the kind still to come that a spare is prepared for. */
   left: number;
-  next: Promise<FreshWorker | null> | null;
+  /** The spares booting or waiting, one per archive still to come, oldest first. */
+  ready: Promise<FreshWorker | null>[];
 }
 
 function endFresh(fresh: FreshWorker): void {
@@ -136,8 +137,12 @@ export class QBX_COMPRESSION {
   private working = new Set<() => void>();
   private ended = false;
   /** Kinds whose workers are prepared ahead of need: how many archives of the kind are
-   *  still to come, and the next worker while it boots or waits (null when none is). */
+   *  still to come, and a worker booting or waiting for each of them. */
   private spares = new Map<ArchiveKind, Spares>();
+  /** The worker program of each kind, fetched once for all the workers of this front end:
+   *  a start's core package and game do not ask for the same file twice. A failure is not
+   *  kept, so the next archive tries again. */
+  private programs = new Map<ArchiveKind, Promise<Blob | -1>>();
 
   /** A worker that posts nothing for this long is given up on, and the call resolves
    *  with the entries it has. Generous: a big block decodes between two reports. */
@@ -155,17 +160,17 @@ export class QBX_COMPRESSION {
     for (const stop of [...this.working]) stop();
   }
 
-  /** Keeps a fresh worker of this kind booting ahead of each of the next `archives`
-   *  archives of the kind, so that a call finds one at hand; each one taken is replaced
-   *  while archives are still to come, until `release` or `end`. A worker still serves one
-   *  archive only. A spare that cannot be had changes nothing: the call then starts its
+  /** Boots a fresh worker of this kind ahead of each of the next `archives` archives of
+   *  the kind, all at once, so that each call finds one at hand; one that could not be
+   *  had is tried again at the next call, until `release` or `end`. A worker still serves
+   *  one archive only. A spare that cannot be had changes nothing: the call then starts its
    *  own worker, and a failure ends the start there. */
   prepare(kind: ArchiveKind, archives = 1): void {
     if (this.ended) return;
     let spares = this.spares.get(kind);
-    if (!spares) this.spares.set(kind, (spares = { left: 0, next: null }));
+    if (!spares) this.spares.set(kind, (spares = { left: 0, ready: [] }));
     spares.left = Math.max(spares.left, archives);
-    this.bootSpare(kind, spares);
+    this.bootSpares(kind, spares);
   }
 
   /** Stops preparing workers ahead of need and ends the spares no call has taken. */
@@ -174,17 +179,22 @@ export class QBX_COMPRESSION {
     this.spares.clear();
     for (const spares of all) {
       spares.left = 0;
-      void spares.next?.then((fresh) => fresh && endFresh(fresh));
-      spares.next = null;
+      for (const next of spares.ready.splice(0)) void next.then((fresh) => fresh && endFresh(fresh));
     }
   }
 
-  private bootSpare(kind: ArchiveKind, spares: Spares): void {
-    if (this.ended || spares.next || spares.left <= 0) return;
-    const next = this.startFresh(kind);
-    spares.next = next;
-    // one that could not be had is not kept: the next call tries again
-    void next.then((fresh) => fresh === null && spares.next === next && (spares.next = null));
+  /** Boots spares until there is one for each archive still to come. */
+  private bootSpares(kind: ArchiveKind, spares: Spares): void {
+    while (!this.ended && spares.ready.length < spares.left) {
+      const next = this.startFresh(kind);
+      spares.ready.push(next);
+      // one that could not be had is not kept: the next call tries again
+      void next.then((fresh) => {
+        if (fresh !== null) return;
+        const at = spares.ready.indexOf(next);
+        if (at !== -1) spares.ready.splice(at, 1);
+      });
+    }
   }
 
   isCompressed(bytes: ArrayLike<number>): ArchiveKind | null {
@@ -244,7 +254,18 @@ export class QBX_COMPRESSION {
 
   /** The worker program for a kind, or -1 when it cannot be had. Never rejects. A RAR
    *  program that is not `standalone` waits for its module as its first message. */
-  private async loadWorkerFile(kind: ArchiveKind, standalone = false): Promise<Blob | -1> {
+  private loadWorkerFile(kind: ArchiveKind, standalone = false): Promise<Blob | -1> {
+    if (standalone) return this.fetchWorkerFile(kind, true);
+    let pending = this.programs.get(kind);
+    if (!pending) {
+      const fetched = this.fetchWorkerFile(kind, false);
+      this.programs.set(kind, (pending = fetched));
+      void fetched.then((got) => got === -1 && this.programs.get(kind) === fetched && this.programs.delete(kind));
+    }
+    return pending;
+  }
+
+  private async fetchWorkerFile(kind: ArchiveKind, standalone: boolean): Promise<Blob | -1> {
     try {
       const script = await this.QBX.downloadFile(WORKER_SCRIPTS[kind], null, false, { method: "GET", responseType: "text" });
       // A worker program is code we run: only a text counts, never a parsed value.
@@ -343,9 +364,8 @@ export class QBX_COMPRESSION {
     const spares = this.spares.get(kind);
     if (spares && spares.left > 0) {
       spares.left--;
-      const next = spares.next;
-      spares.next = null;
-      this.bootSpare(kind, spares);
+      const next = spares.ready.shift();
+      this.bootSpares(kind, spares);
       const fresh = next ? await next : null;
       if (fresh) return fresh;
     }

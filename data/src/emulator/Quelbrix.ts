@@ -68,7 +68,7 @@ import { validateVirtualGamepadSettings } from "./input/gamepadSettingsCheck.ts"
 import { keyChange } from "./input/keyboard.ts";
 import { gamepadEvent, updateGamepadLabels, type PadEvent } from "./input/gamepad.ts";
 import type { GamepadHandlerLike } from "./start/lifecycleHost.ts";
-import { checkCompression } from "./start/checkCompression.ts";
+import { checkCompression, prepareArchiveWorkers } from "./start/checkCompression.ts";
 import type { EntryMap, FileCallback, SkipCallback } from "../globals.d.ts";
 import { screenshot, takeScreenshot } from "./menus/capture/screenshot.ts";
 import { collectScreenRecordingMediaTracks, screenRecord } from "./menus/capture/recording.ts";
@@ -152,6 +152,9 @@ export class Quelbrix {
     this.paused = true;
     this.missingLang = [];
     this.setElements(element);
+    // the archive workers boot while the player is built (after the one step that fails on
+    // a page without the player element), so the start finds them ready
+    prepareArchiveWorkers(this, true);
     this.setColor(anyTrue(this.config.color) ? this.config.color : "");
     // page values that are not texts get the defaults
     if (typeof this.config.alignStartButton !== "string") this.config.alignStartButton = "bottom";

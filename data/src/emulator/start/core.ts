@@ -7,6 +7,7 @@ import { endStart, keepInCache, showStatus, type CoreOptionsRecord, type StartHo
 import { markPoint, stepBegin, stepEnd, timedStep } from "./marks.ts";
 import { anyTrue } from "../core/flags.ts";
 import { prepareArchiveWorkers } from "./checkCompression.ts";
+import { dropEarlyGameRecord, readGameRecordEarly } from "./gameData.ts";
 
 const THREADED_CORES = ["ppsspp", "dosbox_pure"];
 const WEBGL2_CORES = ["ppsspp"];
@@ -48,6 +49,7 @@ export function startGameError(host: StartHost, message: string): void {
   } finally {
     host.failedToStart = true;
     prepareArchiveWorkers(host, false);
+    dropEarlyGameRecord(host);
   }
 }
 
@@ -131,6 +133,20 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
     return endStart(host, siteOwnerText);
   }
 
+  let threads = false;
+  if (hasSharedMemory()) {
+    const stored = host.preGetSetting("qbx_threads");
+    threads = stored !== null && stored !== undefined ? stored === "enabled" : anyTrue(host.config.threads);
+  }
+  const nameFor = (webgl2: boolean | null | undefined) => coreFileName(core, threads, !(host.supportsWebgl2 && webgl2));
+  // The cached package is read while the report is asked for: the two wait on nothing
+  // of each other but the file name, which the report changes only while no WebGL2
+  // choice is stored (it is read again for the other name then).
+  const guess = requiresWebGL2(core) ? true : (host.webgl2Enabled ?? false);
+  const reading = stepBegin("db-read");
+  const early = host.debug ? null : host.storage.core.get(nameFor(guess));
+  void early?.then(() => stepEnd("db-read", reading));
+
   const report = readCoreReport(
     await host.downloadFile("cores/reports/" + core + ".json", null, false, { method: "GET", responseType: "text" }),
   );
@@ -140,12 +156,7 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
   }
   if (requiresWebGL2(core)) host.webgl2Enabled = true;
 
-  let threads = false;
-  if (hasSharedMemory()) {
-    const stored = host.preGetSetting("qbx_threads");
-    threads = stored !== null && stored !== undefined ? stored === "enabled" : anyTrue(host.config.threads);
-  }
-  const fileName = coreFileName(core, threads, !(host.supportsWebgl2 && host.webgl2Enabled));
+  const fileName = nameFor(host.webgl2Enabled);
   // only looked up on failure: the shipped table has no entry for it
   const failedText = () => loc("Error downloading core") + " (" + fileName + ")";
 
@@ -166,15 +177,22 @@ export async function downloadGameCore(host: StartHost): Promise<void> {
 
   let bytes: Uint8Array | null = null;
   let fromCache = false;
-  if (!host.debug) {
-    const mark = stepBegin("db-read");
-    const record = await host.storage.core.get(fileName);
-    stepEnd("db-read", mark);
+  if (early) {
+    let record = await early;
+    if (fileName !== nameFor(guess)) {
+      const mark = stepBegin("db-read");
+      record = await host.storage.core.get(fileName);
+      stepEnd("db-read", mark);
+    }
     if (record && record.version === report.buildStart) {
       bytes = asBytes(record.data);
       fromCache = bytes !== null;
     }
   }
+  // The game's cached record is read from the local database while the core comes up.
+  // Only once the package's own read is done: the page's reads wait for one another, and
+  // a big game's would hold the package up.
+  readGameRecordEarly(host);
   if (fromCache && bytes && !(await packageIsGenuine(fileName, bytes))) {
     // a damaged cached package would fail every start: drop it and fetch it again once
     await host.storage.core.remove(fileName);

@@ -130,14 +130,43 @@ export function getBaseFileName(host: StartHost, force?: boolean): string | null
   return parts.join(".");
 }
 
+/** The game's cache record, read from the local database while the core package's steps
+ *  run: a big ROM's record takes as long to read as those steps. Only the database is
+ *  read so early; the game's address is asked nothing before its own step. */
+const earlyReads = new WeakMap<StartHost, { key: string; store: StartHost["storage"]["rom"]; reading: Promise<RomCacheRecord | undefined> }>();
+
+export function readGameRecordEarly(host: StartHost): void {
+  if (host.debug || earlyReads.has(host)) return;
+  const key = cacheKey(host.config.gameUrl);
+  if (key === null) return;
+  const store = host.storage.rom;
+  earlyReads.set(host, { key, store, reading: Promise.resolve(store.get(key)) as Promise<RomCacheRecord | undefined> });
+}
+
+/** Lets go of a record read early that no game step will take (the start has ended). */
+export function dropEarlyGameRecord(host: StartHost): void {
+  earlyReads.delete(host);
+}
+
+/** The record under `key`: the one read early when it is for this key, else read now. */
+function readRecord(host: StartHost, key: string): Promise<RomCacheRecord | undefined> {
+  const early = earlyReads.get(host);
+  earlyReads.delete(host);
+  if (early && early.key === key && early.store === host.storage.rom) return early.reading;
+  return host.storage.rom.get(key) as Promise<RomCacheRecord | undefined>;
+}
+
 async function readCached(host: StartHost, source: string | DownloadData, key: string | null, type?: string): Promise<Uint8Array | null> {
   if (host.debug) return null;
+  // the record is read while the HEAD call is under way; it is used only when the HEAD
+  // call's length matches it
+  const reading = key === null ? null : readRecord(host, key);
   const head = await host.downloadFile(source, null, true, { method: "HEAD" });
-  if (key === null) return null;
+  if (reading === null || key === null) return null;
   const length = contentLength(head);
   if (length === undefined) return null;
   const mark = stepBegin("db-read");
-  const record = (await host.storage.rom.get(key)) as RomCacheRecord | undefined;
+  const record = await reading;
   stepEnd("db-read", mark);
   if (!record || record["content-length"] !== length) return null;
   if (type !== undefined && record.type !== type) return null;
