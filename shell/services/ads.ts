@@ -13,6 +13,9 @@ export class AdService {
   canShow = false;
   /** Wall-clock time of the last show, in ms. */
   lastTimestamp: number | undefined = undefined;
+  /** An interstitial is on screen; and whether the next one loaded meanwhile. */
+  private showing = false;
+  private loadedWhileShowing = false;
 
   constructor(
     private readonly ads: AdsBridge,
@@ -30,8 +33,22 @@ export class AdService {
     void this.ads
       .onInterstitialLoaded(() => {
         this.canShow = true;
+        if (this.showing) this.loadedWhileShowing = true;
       })
       .catch(warn("load listener"));
+    void this.ads.onInterstitialDismissed(() => this.closed()).catch(warn("dismiss listener"));
+    void this.ads.prepareInterstitial(this.options).catch(warn("preparation"));
+  }
+
+  /** The phone's ad plugin keeps one loaded interstitial per ad unit and lets go of that
+   *  unit's entry when the shown one is closed: one that loaded while it was on screen is
+   *  gone with it, so it is prepared again. */
+  private closed(): void {
+    if (!this.showing) return;
+    this.showing = false;
+    if (!this.loadedWhileShowing) return;
+    this.loadedWhileShowing = false;
+    this.canShow = false;
     void this.ads.prepareInterstitial(this.options).catch(warn("preparation"));
   }
 
@@ -46,7 +63,13 @@ export class AdService {
       return;
     }
     if (callback) this.callAfterDismissal(callback);
-    void this.ads.showInterstitial().catch(warn("show"));
+    this.showing = true;
+    this.loadedWhileShowing = false;
+    void this.ads.showInterstitial().catch((e) => {
+      // nothing is on screen: no close will come
+      this.showing = false;
+      warn("show")(e);
+    });
     this.canShow = false;
     this.lastTimestamp = now;
     // The next one loads while this one is on screen.

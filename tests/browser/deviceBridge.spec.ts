@@ -6,6 +6,7 @@ import {
   asAndroidWebView,
   callNames,
   closeInterstitial,
+  interstitialReady,
   nativeLog,
   type NativeEntry,
 } from "./helpers/fakeAndroid.ts";
@@ -128,6 +129,10 @@ test("in Capacitor's Android web view the shell drives the four plugins as their
   // the next interstitial loads while this one is on screen; then the person closes it
   await expect.poll(async () => events(await nativeLog(page), "interstitialAdLoaded").length).toBe(2);
   await closeInterstitial(page);
+  // the plugin forgot the one that loaded meanwhile with the one it closed: the next is
+  // prepared again, so a later paced quit finds one
+  log = await waitForCall(page, "AdMob.prepareInterstitial", 3);
+  await expect.poll(() => interstitialReady(page)).toBe(true);
 
   // Second game, second quit within two minutes: an interstitial has loaded, none shows.
   mark = (await nativeLog(page)).at(-1)!.seq;
@@ -146,18 +151,19 @@ test("in Capacitor's Android web view the shell drives the four plugins as their
   await page.waitForTimeout(500);
   log = await nativeLog(page);
   expect(calls(log, "AdMob.showInterstitial")).toHaveLength(1);
-  expect(calls(log, "AdMob.prepareInterstitial")).toHaveLength(2);
+  expect(calls(log, "AdMob.prepareInterstitial")).toHaveLength(3);
 
   // Every call, in order; each was answered as a success; nothing was stood in for.
   const names = callNames(log);
-  expect([...names.slice(0, 3)].sort()).toEqual(["AdMob.addListener", "AdMob.initialize", "AdMob.prepareInterstitial"]);
-  expect(names.slice(3)).toEqual([
+  expect([...names.slice(0, 4)].sort()).toEqual(["AdMob.addListener", "AdMob.addListener", "AdMob.initialize", "AdMob.prepareInterstitial"]);
+  expect(names.slice(4)).toEqual([
     "ScreenOrientation.lock",
     "Fullscreen.activateImmersiveMode",
     "Filesystem.writeFile",
     "ScreenOrientation.unlock",
     "Fullscreen.deactivateImmersiveMode",
     "AdMob.showInterstitial",
+    "AdMob.prepareInterstitial",
     "AdMob.prepareInterstitial",
     "ScreenOrientation.lock",
     "Fullscreen.activateImmersiveMode",

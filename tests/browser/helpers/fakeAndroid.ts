@@ -187,6 +187,8 @@ function fakeNative(cfg: { delays: Record<string, number>; fileRoot: string }): 
     log,
     documents,
     listeners: () => [...listeners.values()],
+    /** A show now would find a loaded interstitial, as the plugin looks for one. */
+    readyToShow: () => lastPreparedAdId !== null && preparedAds.has(lastPreparedAdId),
     /** The person closes the interstitial on screen. */
     closeInterstitial() {
       if (shownAdId === null) throw new Error("no interstitial is on screen");
@@ -226,6 +228,11 @@ export function nativeDocuments(page: Page): Promise<Record<string, { data: unkn
 /** The person closes the interstitial the native side shows. */
 export function closeInterstitial(page: Page): Promise<void> {
   return page.evaluate(() => (window as any).__fakeNative.closeInterstitial());
+}
+
+/** Whether the native side holds an interstitial that a show now would find. */
+export function interstitialReady(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as any).__fakeNative.readyToShow());
 }
 
 /** "Plugin.method" of each call, in order. */

@@ -86,12 +86,65 @@ describe("interstitial pacing", () => {
     expect(bridge.prepared).toEqual(Array(4).fill({ adId: "unit-id" }));
   });
 
-  it("ends its close listening once the callback has run", async () => {
+  it("ends a callback's close listening once the callback has run; its own listening stays", async () => {
     const { bridge } = await run(["init", "loaded", { quit: 1_000, cb: true }]);
-    expect(bridge.dismissListeners).toBe(1);
+    expect(bridge.dismissListeners).toBe(2);
     bridge.fireDismissed();
     await flush();
-    expect(bridge.dismissListeners).toBe(0);
+    expect(bridge.dismissListeners).toBe(1);
+  });
+
+  it("with the phone's ad plugin, every paced quit after a load shows one, though the next loads while one is on screen", async () => {
+    // The plugin keeps loaded interstitials by ad unit, shows the last one and, when the
+    // shown one is closed, forgets its unit's entry; a show with none rejects.
+    const loaded: (() => void)[] = [];
+    const dismissed: (() => void)[] = [];
+    const prepared = new Set<string>();
+    let onScreen: string | null = null;
+    const refused: string[] = [];
+    const handle = (list: (() => void)[], h: () => void) => {
+      list.push(h);
+      return Promise.resolve({ remove: async () => void list.splice(list.indexOf(h), 1) });
+    };
+    const plugin = {
+      initialize: async () => undefined,
+      prepareInterstitial: async (o: { adId: string }) => {
+        await flush();
+        prepared.add(o.adId);
+        for (const h of [...loaded]) h();
+      },
+      showInterstitial: async () => {
+        const id = [...prepared].pop();
+        if (id === undefined) {
+          refused.push("No Interstitial can be shown");
+          throw new Error("No Interstitial can be shown");
+        }
+        onScreen = id;
+      },
+      onInterstitialLoaded: (h: () => void) => handle(loaded, h),
+      onInterstitialDismissed: (h: () => void) => handle(dismissed, h),
+    };
+    const close = async () => {
+      prepared.delete(onScreen!);
+      onScreen = null;
+      for (const h of [...dismissed]) h();
+      await flush();
+      await flush();
+    };
+    let now = 0;
+    const svc = new AdService(plugin, "unit-id", () => now);
+    await svc.init();
+    await flush();
+    for (const at of [1_000, 200_000, 400_000]) {
+      now = at;
+      await svc.showIntersticial();
+      // the next one loads while this one is on screen, then the person closes it
+      await flush();
+      await flush();
+      expect(onScreen, "shown at " + at).toBe("unit-id");
+      await close();
+    }
+    expect(refused).toEqual([]);
   });
 
   it("a failed start-up rejects init, prepares nothing, and later quits show nothing", async () => {
