@@ -218,7 +218,8 @@ export class QBX_COMPRESSION {
     spares.left--;
     const next = spares.ready.shift()!;
     this.bootSpares(kind, spares);
-    const booted = bootTimer();
+    // no call waits for this worker yet: the wait its call sees is part of that call's unpacking
+    const booted = (): void => undefined;
     const ahead: Ahead = { data: bytes, dropped: false, run: Promise.resolve(null) };
     ahead.run = next.then((fresh) => {
       if (!fresh) return null;
