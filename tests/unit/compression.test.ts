@@ -538,6 +538,135 @@ describe("workers prepared ahead of need", () => {
   });
 });
 
+describe("an archive unpacked ahead of its call", () => {
+  const full = () => {
+    scenarios.full = (w) => {
+      w.send({ t: 4, current: 0, total: 0 });
+      w.send({ t: 4, current: 1, total: 2 });
+      w.send({ t: 2, file: "a.md", size: 1, data: new Uint8Array([7]) });
+      w.send({ t: 3, file: "b.md", reason: "encrypted" });
+      w.send({ t: 4, current: 2, total: 2 });
+      w.send({ t: 1 });
+    };
+    return fakeHost({ "compression/extract7z.js": "scenario:full" });
+  };
+
+  it("begins on the prepared worker, shows and hands on nothing, and the call on the same bytes gets every message in order", async () => {
+    const { host } = full();
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    const record = new Uint8Array(SEVEN).buffer;
+    svc.unpackAhead(new Uint8Array(record));
+    await settle();
+    // the worker has its archive and is done before anyone asked
+    expect(started).toHaveLength(1);
+    expect(archivesOf(started[0])).toEqual([SEVEN]);
+    expect(started[0].terminated).toBe(true);
+    const update = vi.fn();
+    const got: [string, number[]][] = [];
+    const skipped: unknown[] = [];
+    const map = await svc.decompress(new Uint8Array(record), update, (path, data) => got.push([path, [...data]]), (s) => skipped.push(s));
+    expect(update.mock.calls).toEqual([
+      [" 50%", true],
+      [" 100%", true],
+    ]);
+    expect([got, skipped, map]).toEqual([[["a.md", [7]]], [{ file: "b.md", reason: "encrypted" }], { "a.md": true }]);
+    // no second worker for the call, and nothing waits for a later one
+    await settle();
+    expect(started).toHaveLength(1);
+    svc.end();
+  });
+
+  it("a call that comes while the worker is still at it gets what came before and what comes after", async () => {
+    scenarios.slow = () => {};
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:slow" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    const bytes = new Uint8Array(SEVEN);
+    svc.unpackAhead(bytes);
+    await settle();
+    const w = started[0];
+    w.send({ t: 2, file: "one", size: 1, data: new Uint8Array([1]) });
+    const files: string[] = [];
+    const call = svc.decompress(bytes, vi.fn(), (path) => files.push(path));
+    await settle();
+    expect(files).toEqual(["one"]);
+    w.send({ t: 2, file: "two", size: 1, data: new Uint8Array([2]) });
+    w.send({ t: 1 });
+    expect(await call).toEqual({ one: true, two: true });
+    expect(files).toEqual(["one", "two"]);
+    svc.end();
+  });
+
+  it.each([
+    ["no worker was prepared for its kind", (svc: QBX_COMPRESSION) => svc.prepare("zip"), new Uint8Array(SEVEN)],
+    ["the data is no archive", (svc: QBX_COMPRESSION) => svc.prepare("7z"), new Uint8Array([1, 2, 3])],
+  ])("does nothing when %s", async (_c, prepare, data) => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet", "compression/extractzip.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    prepare(svc);
+    await settle();
+    const before = started.length;
+    svc.unpackAhead(data);
+    await settle();
+    expect(started.slice(0, before).every((w) => archivesOf(w).length === 0)).toBe(true);
+    expect(started).toHaveLength(before);
+    svc.end();
+  });
+
+  it("bytes other than those it began on start a worker of their own", async () => {
+    scenarios.echo = (w, data) => (w.send({ t: 2, file: "n", size: 1, data: new Uint8Array([(data as Uint8Array)[7]]) }), w.send({ t: 1 }));
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:echo" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    const record = new Uint8Array([...SEVEN.subarray(0, 7), 1, 0]);
+    svc.unpackAhead(record);
+    await settle();
+    // the same memory, but not the same bytes: a shorter view
+    expect(await svc.decompress(record.subarray(0, 8), vi.fn())).toEqual({ n: new Uint8Array([1]) });
+    expect(await svc.decompress(new Uint8Array([...SEVEN.subarray(0, 7), 2]), vi.fn())).toEqual({ n: new Uint8Array([2]) });
+    expect(started.filter((w) => archivesOf(w).length === 1)).toHaveLength(3);
+    svc.end();
+  });
+
+  it.each([
+    ["dropAhead()", (svc: QBX_COMPRESSION) => svc.dropAhead()],
+    ["release()", (svc: QBX_COMPRESSION) => svc.release()],
+    ["end()", (svc: QBX_COMPRESSION) => svc.end()],
+  ])("%s ends its worker and forgets it; a later call on the bytes unpacks anew", async (_c, drop) => {
+    scenarios.slow = () => {};
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:slow" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    const bytes = new Uint8Array(SEVEN);
+    svc.unpackAhead(bytes);
+    await settle();
+    started[0].send({ t: 2, file: "one", size: 1, data: new Uint8Array([1]) });
+    drop(svc);
+    await settle();
+    expect(started[0].terminated).toBe(true);
+    scenarios.slow = (w) => w.send({ t: 1 });
+    const files: string[] = [];
+    expect(await svc.decompress(bytes, vi.fn(), (path) => files.push(path))).toEqual({});
+    expect(files).toEqual([]);
+    svc.end();
+  });
+
+  it("dropped while its worker still boots, the worker is ended once it is up", async () => {
+    scenarios.quiet = (w) => w.send({ t: 1 });
+    const { host } = fakeHost({ "compression/extract7z.js": "scenario:quiet" });
+    const svc = new QBX_COMPRESSION(host);
+    svc.prepare("7z");
+    svc.unpackAhead(new Uint8Array(SEVEN));
+    svc.dropAhead();
+    await settle();
+    expect(started.filter((w) => archivesOf(w).length > 0)).toEqual([]);
+    expect(started[0].terminated).toBe(true);
+    svc.end();
+  });
+});
+
 describe("worker programs", () => {
   const RAR = new Uint8Array([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]);
 

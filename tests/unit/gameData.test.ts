@@ -130,6 +130,61 @@ describe("the game", () => {
     expect(h.storage.rom.get.mock.calls).toEqual(reads);
   });
 
+  describe("a record read early begins to unpack while the core comes up", () => {
+    function aheadHost(over: Record<string, any> = {}, length = "9") {
+      const h = romHost(over);
+      h.routes.set(GAME, (o) => (o.method === "HEAD" ? ok(undefined, length) : ok(ROM.slice().buffer, "9")));
+      h.storage.rom.data.set(GAME, { "content-length": "9", data: text("CACHED-OK").buffer });
+      const ahead: Uint8Array[] = [];
+      const dropped: number[] = [];
+      const unpacked: Uint8Array[] = [];
+      const compression = { unpackAhead: (d: Uint8Array) => ahead.push(d), dropAhead: () => dropped.push(ahead.length) };
+      const check = h.checkCompression.bind(h);
+      Object.assign(h, {
+        compression,
+        checkCompression: (d: Uint8Array, ...rest: any[]) => (unpacked.push(d), (check as any)(d, ...rest)),
+      });
+      return { h, ahead, dropped, unpacked };
+    }
+    const settleReads = () => new Promise((r) => setTimeout(r, 0));
+
+    it("the game step unpacks the very bytes handed over, and what is left over is let go", async () => {
+      const { h, ahead, dropped, unpacked } = aheadHost();
+      gameData.readGameRecordEarly(h);
+      await settleReads();
+      expect(ahead.map(str)).toEqual(["CACHED-OK"]);
+      await gameData.downloadRom(h);
+      expect(unpacked).toHaveLength(1);
+      expect(unpacked[0].buffer).toBe(ahead[0].buffer);
+      expect([unpacked[0].byteOffset, unpacked[0].byteLength]).toEqual([ahead[0].byteOffset, ahead[0].byteLength]);
+      expect(dropped).toEqual([1]);
+    });
+
+    it("a record the HEAD call finds stale is let go before the game is downloaded", async () => {
+      const { h, ahead, dropped, unpacked } = aheadHost({}, "10");
+      gameData.readGameRecordEarly(h);
+      await settleReads();
+      await gameData.downloadRom(h);
+      expect(ahead).toHaveLength(1);
+      expect(dropped).toEqual([1]);
+      expect(unpacked.map(str)).toEqual(["ROM-BYTES"]);
+    });
+
+    const nothing = () => undefined;
+    it.each([
+      ["an arcade set, which is never unpacked", { system: "arcade" }, nothing, nothing],
+      ["no record", {}, (h: Fake) => h.storage.rom.data.clear(), nothing],
+      ["a start that ended before the record came", {}, nothing, (h: Fake) => gameData.dropEarlyGameRecord(h)],
+    ])("nothing is handed over for %s", async (_c, over, before, after) => {
+      const { h, ahead } = aheadHost(over);
+      before(h);
+      gameData.readGameRecordEarly(h);
+      after(h);
+      await settleReads();
+      expect(ahead).toEqual([]);
+    });
+  });
+
   it.each([
     ["another length", () => ok(undefined, "10")],
     ["a failed HEAD", () => -1 as const],

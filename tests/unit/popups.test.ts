@@ -3,6 +3,8 @@ import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import { closePopup, createPopup, createSubPopup, isChild, isPopupOpen, selectFile, type PopupHost } from "../../data/src/emulator/menus/popups.ts";
 import { fitCanvas, handleResize, GAMEPAD_LAYOUT_MS } from "../../data/src/emulator/menus/layout.ts";
 import { Lifetime } from "../../data/src/emulator/core/lifetime.ts";
+import { fitVirtualGamepad } from "../../data/src/emulator/input/gamepadFit.ts";
+import { OptionPanel } from "../../data/src/emulator/menus/optionPanel.ts";
 
 const TABLE: Record<string, string> = { Close: "Schließen", "Control Settings": "Steuerung" };
 
@@ -225,12 +227,73 @@ describe("the layout pass of a hidden virtual gamepad", () => {
     expect(pad.style.opacity).toBe("");
   });
 
+  it("is fitted to the player only once it is shown, not while it is laid out unseen", async () => {
+    const h = padHost();
+    const pad = h.virtualGamepad;
+    const box = document.createElement("div");
+    const control = document.createElement("div");
+    box.appendChild(control);
+    pad.appendChild(box);
+    const measured = vi.spyOn(control, "getBoundingClientRect");
+    handleResize(h);
+    fitVirtualGamepad(h);
+    expect(measured).not.toHaveBeenCalled();
+    // shown inside the window: fitted at once, before the pass has seen the change
+    pad.style.display = "";
+    fitVirtualGamepad(h);
+    expect(measured).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(GAMEPAD_LAYOUT_MS);
+  });
+
   it("a shown gamepad is left alone", () => {
     const h = padHost();
     h.virtualGamepad.style.display = "";
     handleResize(h);
     expect(h.virtualGamepad.style.opacity).toBe("");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a menu panel's box while the panel is hidden", () => {
+  function panelHost() {
+    const h = host();
+    const bar = document.createElement("div");
+    const anchor = document.createElement("div");
+    bar.appendChild(anchor);
+    h.elements.parent.appendChild(bar);
+    const getElementSize = vi.fn(() => ({ width: 180, height: 120 }));
+    const fitVirtualGamepad = vi.fn();
+    const panelHost = { ...h, getElementSize, fitVirtualGamepad };
+    const ui = new OptionPanel(panelHost);
+    ui.attach(anchor);
+    return { ui, anchor, getElementSize, fitVirtualGamepad };
+  }
+
+  it("a resize keeps it within the player's height and measures nothing; the first show sizes it and fits the gamepad again", () => {
+    const { ui, anchor, getElementSize, fitVirtualGamepad } = panelHost();
+    ui.resize();
+    ui.resize();
+    expect(getElementSize).not.toHaveBeenCalled();
+    expect(ui.panel.style.display).toBe("none");
+    expect(ui.box.style.maxHeight).not.toBe("");
+    expect(ui.box.style.width).toBe("");
+    // the bar's button shows the panel; the anchor's click places it
+    ui.panel.style.display = "";
+    anchor.click();
+    expect([ui.box.style.width, ui.box.style.height]).toEqual(["200px", "120px"]);
+    expect(fitVirtualGamepad).toHaveBeenCalledTimes(1);
+    anchor.click();
+    expect(getElementSize).toHaveBeenCalledTimes(1);
+    expect(fitVirtualGamepad).toHaveBeenCalledTimes(1);
+  });
+
+  it("a shown panel is measured at each resize", () => {
+    const { ui, getElementSize } = panelHost();
+    ui.panel.style.display = "";
+    ui.resize();
+    ui.resize();
+    expect(getElementSize).toHaveBeenCalledTimes(2);
+    expect(ui.box.style.width).toBe("200px");
   });
 });
 

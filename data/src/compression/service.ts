@@ -126,6 +126,24 @@ interface Spares {
   ready: Promise<FreshWorker | null>[];
 }
 
+/** One archive's worker at work. Its messages wait until a caller takes them, so that an
+ *  archive can be unpacked ahead of the call that asks for it. */
+interface Run {
+  /** Hands every message so far, then each as it comes, to `take`; then `done`, once the
+   *  worker is done or has been given up on. */
+  attach(take: (msg: ArchiveWorkerMessage) => void, done: () => void): void;
+  /** Ends the worker and forgets what it gave. */
+  stop(): void;
+}
+
+/** An archive being unpacked ahead of its call: the bytes it was begun on, and its run. */
+interface Ahead {
+  data: Uint8Array;
+  /** No call will come for it. */
+  dropped: boolean;
+  run: Promise<Run | null>;
+}
+
 function endFresh(fresh: FreshWorker): void {
   fresh.worker.terminate();
   for (const u of fresh.urls) URL.revokeObjectURL(u);
@@ -143,6 +161,8 @@ export class QBX_COMPRESSION {
    *  a start's core package and game do not ask for the same file twice. A failure is not
    *  kept, so the next archive tries again. */
   private programs = new Map<ArchiveKind, Promise<Blob | -1>>();
+  /** Archives being unpacked ahead of their call, by the memory they lie in. */
+  private ahead = new Map<ArrayBufferLike, Ahead>();
 
   /** A worker that posts nothing for this long is given up on, and the call resolves
    *  with the entries it has. Generous: a big block decodes between two reports. */
@@ -175,12 +195,62 @@ export class QBX_COMPRESSION {
 
   /** Stops preparing workers ahead of need and ends the spares no call has taken. */
   release(): void {
+    this.dropAhead();
     const all = [...this.spares.values()];
     this.spares.clear();
     for (const spares of all) {
       spares.left = 0;
       for (const next of spares.ready.splice(0)) void next.then((fresh) => fresh && endFresh(fresh));
     }
+  }
+
+  /** Begins unpacking `data` on a worker prepared for its kind, ahead of the call that
+   *  will ask for it (`decompress` on the same bytes). Until that call nothing is shown
+   *  and nothing handed on: the entries wait in the page. Only a worker already prepared
+   *  is used; without one, or for data that is no archive, nothing happens and the call
+   *  unpacks as it always does. */
+  unpackAhead(data: Uint8Array): void {
+    const bytes = asBytes(data);
+    if (this.ended || !bytes || this.ahead.has(bytes.buffer)) return;
+    const kind = this.isCompressed(bytes.subarray(0, 10));
+    const spares = kind ? this.spares.get(kind) : undefined;
+    if (!kind || !spares || spares.left <= 0 || spares.ready.length === 0) return;
+    spares.left--;
+    const next = spares.ready.shift()!;
+    this.bootSpares(kind, spares);
+    // no call waits for this worker yet: the wait its call sees is part of that call's unpacking
+    const booted = (): void => undefined;
+    const ahead: Ahead = { data: bytes, dropped: false, run: Promise.resolve(null) };
+    ahead.run = next.then((fresh) => {
+      if (!fresh) return null;
+      if (this.ended || ahead.dropped) {
+        endFresh(fresh);
+        return null;
+      }
+      return this.startRun(kind, fresh, bytes, booted);
+    });
+    this.ahead.set(bytes.buffer, ahead);
+  }
+
+  /** Forgets the archives unpacked ahead that no call has taken: `data`'s, or all. */
+  dropAhead(data?: Uint8Array): void {
+    const bytes = data === undefined ? null : asBytes(data);
+    for (const [buffer, ahead] of [...this.ahead]) {
+      if (bytes && buffer !== bytes.buffer) continue;
+      this.ahead.delete(buffer);
+      ahead.dropped = true;
+      void ahead.run.then((run) => run?.stop());
+    }
+  }
+
+  /** The run begun ahead on exactly these bytes, taken from the waiting ones. */
+  private takeAhead(data: Uint8Array): Promise<Run | null> | null {
+    const bytes = asBytes(data);
+    const ahead = bytes ? this.ahead.get(bytes.buffer) : undefined;
+    if (!bytes || !ahead) return null;
+    if (ahead.data.byteOffset !== bytes.byteOffset || ahead.data.byteLength !== bytes.byteLength) return null;
+    this.ahead.delete(bytes.buffer);
+    return ahead.run;
   }
 
   /** Boots spares until there is one for each archive still to come. */
@@ -395,95 +465,134 @@ export class QBX_COMPRESSION {
     fileCbFunc?: FileCallback | null,
     skipCbFunc?: SkipCallback | null,
   ): Promise<EntryMap> {
-    const booted = bootTimer();
-    const fresh = await this.takeWorker(kind);
     const files: EntryMap = {};
-    if (!fresh) return files;
-    if (this.ended) {
-      endFresh(fresh);
-      return files;
+    let run = await this.takeAhead(data);
+    if (!run) {
+      const booted = bootTimer();
+      const fresh = await this.takeWorker(kind);
+      if (!fresh) return files;
+      if (this.ended) {
+        endFresh(fresh);
+        return files;
+      }
+      run = this.startRun(kind, fresh, data, booted);
     }
+    if (!run) return files;
+    const taken = run;
     return new Promise<EntryMap>((resolve) => {
-      let worker: Worker | null = fresh.worker;
-      let idle: ReturnType<typeof setTimeout> | undefined;
-      const finish = () => {
-        booted();
-        this.working.delete(finish);
-        if (idle !== undefined) clearTimeout(idle);
-        idle = undefined;
-        if (!worker) return;
-        worker = null;
-        resolve(files);
-        endFresh(fresh);
-      };
-      // One timer watches for silence; a message only notes the time it came, so an
-      // archive of thousands of entries does not set and clear a timer for each.
-      let lastHeard = Date.now();
-      const watch = (wait: number) => {
-        idle = setTimeout(() => {
-          const quiet = Date.now() - lastHeard;
-          if (quiet < QBX_COMPRESSION.idleLimitMs) return watch(QBX_COMPRESSION.idleLimitMs - quiet);
-          console.warn("The " + kind + " worker went quiet; using the entries it gave");
-          finish();
-        }, wait);
-      };
-      let copy: Uint8Array;
-      try {
-        // The worker's own copy of the archive, made once the worker is at hand and then
-        // moved over: one copy in all, where a cloned message makes two. A fresh buffer,
-        // never a view (a Node Buffer's slice shares its memory with the caller's).
-        const bytes = asBytes(data) ?? new Uint8Array(0);
-        copy = new Uint8Array(bytes.byteLength);
-        copy.set(bytes);
-      } catch (e) {
-        console.warn(e);
-        worker = null;
-        endFresh(fresh);
-        resolve(files);
-        return;
-      }
-      worker.onmessage = (e: MessageEvent) => {
-        if (!worker) return;
-        booted();
-        lastHeard = Date.now();
-        const msg = e.data as ArchiveWorkerMessage | null | undefined;
-        if (!msg || typeof msg !== "object") return;
-        if (msg.t === 4) {
-          const pct = Math.floor((msg.current / msg.total) * 100);
-          if (msg.total === 0 || !Number.isFinite(pct)) return;
-          updateMsg(" " + pct + "%", true);
-        } else if (msg.t === 2) {
-          if (typeof fileCbFunc === "function") {
-            fileCbFunc(msg.file, msg.data);
-            setEntry(files, msg.file, true);
-          } else {
-            setEntry(files, msg.file, msg.data);
+      taken.attach(
+        (msg) => {
+          if (msg.t === 4) {
+            const pct = Math.floor((msg.current / msg.total) * 100);
+            if (msg.total === 0 || !Number.isFinite(pct)) return;
+            updateMsg(" " + pct + "%", true);
+          } else if (msg.t === 2) {
+            if (typeof fileCbFunc === "function") {
+              fileCbFunc(msg.file, msg.data);
+              setEntry(files, msg.file, true);
+            } else {
+              setEntry(files, msg.file, msg.data);
+            }
+          } else if (msg.t === 3) {
+            const skipped = skippedEntry(msg);
+            if (!skipped) return;
+            // An archive over the limit is refused whole: nothing of it is kept.
+            if (skipped.reason === "limit") for (const k of Object.keys(files)) delete files[k];
+            if (typeof skipCbFunc === "function") skipCbFunc(skipped);
           }
-        } else if (msg.t === 3) {
-          const skipped = skippedEntry(msg);
-          if (!skipped) return;
-          // An archive over the limit is refused whole: nothing of it is kept.
-          if (skipped.reason === "limit") for (const k of Object.keys(files)) delete files[k];
-          if (typeof skipCbFunc === "function") skipCbFunc(skipped);
-        } else if (msg.t === 1) {
-          finish();
-        }
-      };
-      // A program that fails to load or throws never posts done: end the wait here.
-      worker.onerror = (e: ErrorEvent) => {
-        console.warn("The " + kind + " worker failed: " + (e.message || "error"));
-        e.preventDefault?.();
-        finish();
-      };
-      worker.onmessageerror = () => finish();
-      this.working.add(finish);
-      if (fresh.failed !== undefined) {
-        console.warn("The " + kind + " worker failed: " + fresh.failed);
-        finish();
-        return;
-      }
-      watch(QBX_COMPRESSION.idleLimitMs);
-      worker.postMessage(copy, [copy.buffer]);
+        },
+        () => resolve(files),
+      );
     });
+  }
+
+  /** Gives a worker its archive; null when the archive cannot be copied for it. Its
+   *  messages wait for the caller that attaches. */
+  private startRun(kind: ArchiveKind, fresh: FreshWorker, data: Uint8Array, booted: () => void): Run | null {
+    let copy: Uint8Array;
+    try {
+      // The worker's own copy of the archive, made once the worker is at hand and then
+      // moved over: one copy in all, where a cloned message makes two. A fresh buffer,
+      // never a view (a Node Buffer's slice shares its memory with the caller's).
+      const bytes = asBytes(data) ?? new Uint8Array(0);
+      copy = new Uint8Array(bytes.byteLength);
+      copy.set(bytes);
+    } catch (e) {
+      console.warn(e);
+      endFresh(fresh);
+      return null;
+    }
+    let worker: Worker | null = fresh.worker;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    let waiting: ArchiveWorkerMessage[] | null = [];
+    let take: ((msg: ArchiveWorkerMessage) => void) | null = null;
+    let done: (() => void) | null = null;
+    let finished = false;
+    const finish = () => {
+      booted();
+      this.working.delete(finish);
+      if (idle !== undefined) clearTimeout(idle);
+      idle = undefined;
+      if (worker) {
+        worker = null;
+        endFresh(fresh);
+      }
+      if (finished) return;
+      finished = true;
+      if (done) done();
+    };
+    // One timer watches for silence; a message only notes the time it came, so an
+    // archive of thousands of entries does not set and clear a timer for each.
+    let lastHeard = Date.now();
+    const watch = (wait: number) => {
+      idle = setTimeout(() => {
+        const quiet = Date.now() - lastHeard;
+        if (quiet < QBX_COMPRESSION.idleLimitMs) return watch(QBX_COMPRESSION.idleLimitMs - quiet);
+        console.warn("The " + kind + " worker went quiet; using the entries it gave");
+        finish();
+      }, wait);
+    };
+    worker.onmessage = (e: MessageEvent) => {
+      if (!worker) return;
+      booted();
+      lastHeard = Date.now();
+      const msg = e.data as ArchiveWorkerMessage | null | undefined;
+      if (!msg || typeof msg !== "object") return;
+      if (msg.t === 1) return finish();
+      if (take) take(msg);
+      else waiting?.push(msg);
+    };
+    // A program that fails to load or throws never posts done: end the wait here.
+    worker.onerror = (e: ErrorEvent) => {
+      console.warn("The " + kind + " worker failed: " + (e.message || "error"));
+      e.preventDefault?.();
+      finish();
+    };
+    worker.onmessageerror = () => finish();
+    this.working.add(finish);
+    const run: Run = {
+      attach: (t, d) => {
+        take = t;
+        done = d;
+        const given = waiting ?? [];
+        waiting = null;
+        for (const msg of given) t(msg);
+        if (finished) d();
+      },
+      stop: () => {
+        take = null;
+        done = null;
+        waiting = null;
+        finish();
+      },
+    };
+    if (fresh.failed !== undefined) {
+      console.warn("The " + kind + " worker failed: " + fresh.failed);
+      finish();
+      return run;
+    }
+    watch(QBX_COMPRESSION.idleLimitMs);
+    worker.postMessage(copy, [copy.buffer]);
+    return run;
   }
 }

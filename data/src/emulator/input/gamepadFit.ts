@@ -3,6 +3,8 @@
 // mode puts the face buttons, which reach left of their box, at the left edge), and while
 // the menu bar shows, the controls under it are hidden until it goes.
 
+import { inUnseenLayoutPass } from "../menus/layout.ts";
+
 export interface GamepadFitHost {
   virtualGamepad?: HTMLElement;
   elements: { parent: HTMLElement; menu?: HTMLElement };
@@ -90,7 +92,8 @@ function clearOfBar(root: HTMLElement, bar: HTMLElement | undefined): void {
  *  the bar opens, closes or has taken its new size. */
 export function fitVirtualGamepad(host: GamepadFitHost): void {
   const root = host.virtualGamepad;
-  if (!root || getComputedStyle(root).display === "none") return;
+  // a gamepad laid out unseen is fitted when it is shown
+  if (!root || inUnseenLayoutPass(root) || getComputedStyle(root).display === "none") return;
   keepBoxesInside(root);
   clearOfBar(root, host.elements.menu);
 }

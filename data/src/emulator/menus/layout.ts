@@ -12,6 +12,16 @@ export interface LayoutHost {
   handleDisksResize?: () => void;
 }
 
+/** The gamepads in their unseen layout pass, each with the display value that marks it. */
+const unseenPasses = new WeakMap<HTMLElement, string>();
+
+/** True while the gamepad takes part in layout unseen and nobody has shown or hidden it:
+ *  nothing a person sees or touches depends on how its controls lie then. */
+export function inUnseenLayoutPass(pad: HTMLElement): boolean {
+  const mark = unseenPasses.get(pad);
+  return mark !== undefined && pad.style.display === mark && pad.style.opacity === "0";
+}
+
 export function handleResize(host: LayoutHost): void {
   const pad = host.virtualGamepad;
   if (pad && pad.style.display === "none") layOutHidden(pad);
@@ -34,10 +44,12 @@ function layOutHidden(pad: HTMLElement): void {
   const natural = getComputedStyle(pad).display;
   const mark = natural && natural !== "none" ? natural : "block";
   pad.style.display = mark;
+  unseenPasses.set(pad, mark);
   let done = false;
   const finish = (): void => {
     if (done) return;
     done = true;
+    unseenPasses.delete(pad);
     observer?.disconnect();
     clearTimeout(timer);
     if (pad.style.display === mark) pad.style.display = "none";

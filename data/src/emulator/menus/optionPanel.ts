@@ -9,6 +9,8 @@ export interface PanelHost {
   lifetime: Lifetime;
   createElement(type: string): HTMLElement;
   getElementSize(element: HTMLElement): { width: number; height: number };
+  /** Finds the on-screen gamepad's controls that a shown panel covers. */
+  fitVirtualGamepad?(): void;
 }
 
 /** How much higher than its tallest page the player must be; the panel's pages get
@@ -163,7 +165,11 @@ export class OptionPanel {
   place(): void {
     const s = this.panel.style;
     const anchor = this.anchor;
-    if (!this.sized && s.display !== "none") this.sizeTo(this.shown);
+    if (!this.sized && s.display !== "none") {
+      this.sizeTo(this.shown);
+      // the gamepad's controls under the panel were found before the panel had its size
+      this.host.fitVirtualGamepad?.();
+    }
     const small = this.isSmall();
     if (!small) {
       s.left = s.right = s.bottom = "";
@@ -393,13 +399,16 @@ export class OptionPanel {
    *  anchor lies on, so that it opens towards the middle of the player. */
   resize(): void {
     const anchor = this.anchor;
-    this.laidOut(() => {
+    const fit = (): void => {
       const player = this.host.elements.parent.getBoundingClientRect().height;
       const max = Math.max(0, Math.min(player, MAX_PANEL_HEIGHT) - PANEL_MARGIN) + "px";
       this.maxHeight = max;
       for (const el of [this.home, this.box, ...this.pages]) el.style.maxHeight = max;
-      // the page shown may have grown or shrunk with its limit
-      this.sizeTo(this.shown);
+      // The page shown may have grown or shrunk with its limit. A hidden panel is measured
+      // when it is shown (place): laying it out unseen at every resize costs the start a
+      // layout of its own.
+      if (this.panel.style.display === "none") this.sized = false;
+      else this.sizeTo(this.shown);
       const bar = anchor?.parentElement;
       if (!anchor || !bar) return;
       const barBox = bar.getBoundingClientRect();
@@ -407,7 +416,8 @@ export class OptionPanel {
       const right = x > (barBox.width - 15) / 2;
       this.panel.classList.toggle("qbx_settings_center_right", right);
       this.panel.classList.toggle("qbx_settings_center_left", !right);
-    });
+    };
+    fit();
     this.place();
   }
 }

@@ -37,6 +37,20 @@ export function prepareArchiveWorkers(front: object, starting: boolean): void {
   if (game && game !== "7z") compression.prepare(game);
 }
 
+/** Begins unpacking a cached game on the worker prepared for it while the core comes up;
+ *  the game step's own unpacking of the same bytes takes what it gave. Nothing is shown or
+ *  written before that step, and without a prepared worker nothing happens. */
+export function unpackAhead(front: object, data: Uint8Array): void {
+  const compression = (front as ArchiveHost).compression;
+  if (typeof compression?.unpackAhead === "function") compression.unpackAhead(data);
+}
+
+/** Forgets what was unpacked ahead and not taken: the record it came from was not used. */
+export function dropUnpackedAhead(front: object): void {
+  const compression = (front as ArchiveHost).compression;
+  if (typeof compression?.dropAhead === "function") compression.dropAhead();
+}
+
 /** The archive kind a game address or picked file is named as, if any. Only a guess: a
  *  wrong one costs a spare worker, or leaves the game's worker to boot when it is needed. */
 function archiveKindByName(game: unknown): ArchiveKind | null {

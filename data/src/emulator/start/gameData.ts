@@ -7,6 +7,7 @@ import { chooseGameFile, cueGenerationOff } from "./fileChoice.ts";
 import { cleanFileName, gameDataPath } from "./fileNames.ts";
 import { endStart, keepInCache, showStatus, type StartGameManager, type StartHost } from "./host.ts";
 import { stepBegin, stepEnd, timedStep } from "./marks.ts";
+import { dropUnpackedAhead, unpackAhead } from "./checkCompression.ts";
 import { EMPTY_GAME, skipCollector, unusableArchive } from "./unusable.ts";
 
 export const DEFAULT_CACHE_LIMIT = 1073741824;
@@ -140,7 +141,20 @@ export function readGameRecordEarly(host: StartHost): void {
   const key = cacheKey(host.config.gameUrl);
   if (key === null) return;
   const store = host.storage.rom;
-  earlyReads.set(host, { key, store, reading: Promise.resolve(store.get(key)) as Promise<RomCacheRecord | undefined> });
+  const early = { key, store, reading: Promise.resolve(store.get(key)) as Promise<RomCacheRecord | undefined> };
+  earlyReads.set(host, early);
+  // arcade sets are never unpacked
+  const system = host.getCore(true);
+  if (system === "arcade" || system === "mame") return;
+  // A cached archive begins to unpack while the core comes up; the game step takes its
+  // entries only when its HEAD call finds the record current.
+  early.reading.then(
+    (record) => {
+      const bytes = record ? asBytes(record.data) : null;
+      if (earlyReads.get(host) === early && bytes && bytes.byteLength > 0) unpackAhead(host, bytes);
+    },
+    () => undefined,
+  );
 }
 
 /** Lets go of a record read early that no game step will take (the start has ended). */
@@ -202,7 +216,12 @@ export async function downloadRom(host: StartHost): Promise<void> {
   const url = host.config.gameUrl as string | DownloadData;
   const key = cacheKey(url);
   const cached = await readCached(host, url, key);
-  if (cached) return gameStep(host, cached);
+  if (cached) {
+    await gameStep(host, cached);
+    dropUnpackedAhead(host);
+    return;
+  }
+  dropUnpackedAhead(host);
 
   const res = await host.downloadFile(url, (p) => showStatus(host, status + p), true, {
     method: "GET",
