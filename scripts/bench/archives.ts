@@ -20,7 +20,7 @@ import path from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { serve } from "../serve.ts";
 import { DIST_DATA, fromRoot } from "../build/paths.ts";
-import { launchBenchBrowser } from "./browser.ts";
+import { buildForBench, launchBenchBrowser } from "./browser.ts";
 import { codeText, noise, sevenZipTool } from "../../tests/fixtures/make-7z.ts";
 import { median, spread, withSpread } from "./stats.ts";
 
@@ -158,9 +158,7 @@ interface Samples {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST_DATA, "compression/extract7z.wasm"))) {
-    execFileSync("node", ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
-  }
+  buildForBench();
   const dir = mkdtempSync(path.join(os.tmpdir(), "qbx-bench-"));
   const tool = sevenZipTool();
   const hasZip = existsSync("/usr/bin/zip");

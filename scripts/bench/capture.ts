@@ -11,7 +11,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { launchBenchBrowser } from "./browser.ts";
+import { buildForBench, launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { canvasCapture, screenshotScale } from "../../data/src/emulator/menus/capture/geometry.ts";
@@ -264,9 +264,7 @@ async function benchRecordings(page: Page): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, "road.html"))) {
-    execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
-  }
+  buildForBench();
   const { server, url } = await serve({ port: 0 });
   const browser = await launchBenchBrowser();
   try {

@@ -9,7 +9,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 import type { Page } from "@playwright/test";
-import { launchBenchBrowser } from "./browser.ts";
+import { buildForBench, launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 import { benchGamepadPoll } from "./gamepadPoll.ts";
@@ -90,9 +90,7 @@ async function openPlayer(page: Page, base: string): Promise<void> {
 async function main(): Promise<void> {
   // in Node, before the browser: its heap readings want a quiet process
   const pollMet = await benchGamepadPoll();
-  if (!existsSync(path.join(DIST, "player.html"))) {
-    execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
-  }
+  buildForBench();
   const { server, url } = await serve({ port: 0 });
   const browser = await launchBenchBrowser();
   let allMet = true;

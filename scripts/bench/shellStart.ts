@@ -11,7 +11,7 @@ import { gzipSync } from "node:zlib";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 import type { Browser, Page, Route } from "@playwright/test";
-import { launchBenchBrowser } from "./browser.ts";
+import { buildForBench, launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
 
@@ -129,9 +129,7 @@ export async function benchShellStart(browser: Browser, base: string, romFile: s
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, "shell.js")) || !existsSync(path.join(DIST, "player.html"))) {
-    execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
-  }
+  buildForBench();
   const { server, url } = await serve({ port: 0 });
   const browser = await launchBenchBrowser();
   try {

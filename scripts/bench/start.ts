@@ -29,7 +29,7 @@ import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { launchBenchBrowser } from "./browser.ts";
+import { buildForBench, launchBenchBrowser } from "./browser.ts";
 import { serve } from "../serve.ts";
 import { makeTestRom, TEST_ROM_NAMES } from "../build/testrom.ts";
 import { DIST, fromRoot } from "../build/paths.ts";
@@ -568,9 +568,7 @@ function report(rom: RomCase, mode: Mode, rounds: Round[], workers?: WorkerBoot)
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, "road.html")) || !existsSync(path.join(DIST, "platform-test/core", RUNTIME_FILE))) {
-    execFileSync(process.execPath, ["--import", "tsx", fromRoot("scripts/build.ts")], { stdio: "inherit" });
-  }
+  buildForBench();
   await mkdir(path.join(DIST, "roms"), { recursive: true });
   for (const r of ROMS) if (r.make) await writeFile(path.join(DIST, "roms", r.file), r.make());
   await mkdir(path.join(DIST, "bench"), { recursive: true });
