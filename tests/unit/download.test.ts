@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import { downloadFile, toData, progressText, type DownloadHost } from "../../data/src/emulator/start/download.ts";
 import { Quelbrix } from "../../data/src/emulator/Quelbrix.ts";
+import { settings } from "../../data/src/settings.ts";
 
 /** A request that the test completes by hand. */
 class FakeXHR {
@@ -29,6 +30,9 @@ class FakeXHR {
   }
   send() {
     this.sent = true;
+  }
+  abort() {
+    this.fire("abort");
   }
   getResponseHeader(name: string): string | null {
     return this.headers[name.toLowerCase()] ?? null;
@@ -189,6 +193,37 @@ describe("HTTP requests", () => {
     const { p, xhr } = await start({});
     xhr.fire(ev);
     expect(await p).toBe(-1);
+  });
+
+  it("an address that went idle is not asked again at once, and is again once another idle limit has passed", async () => {
+    vi.useFakeTimers();
+    try {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const h = host({ dataPath: "/d/" });
+      const limit = settings.downloadIdleMs;
+      const length = downloadFile(h, "f.bin", null, false, { method: "HEAD" });
+      await vi.advanceTimersByTimeAsync(limit);
+      expect(await length).toBe(-1);
+      expect(FakeXHR.all).toHaveLength(1);
+      // the download right after the length question: not waited for a second time
+      expect(await downloadFile(h, "f.bin", null, false, {})).toBe(-1);
+      expect(FakeXHR.all).toHaveLength(1);
+      // another address, and another front end, are asked as usual
+      void downloadFile(h, "g.bin", null, false, {});
+      void downloadFile(host({ dataPath: "/d/" }), "f.bin", null, false, {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(FakeXHR.all.map((x) => x.url)).toEqual(["/d/f.bin", "/d/g.bin", "/d/f.bin"]);
+      await vi.advanceTimersByTimeAsync(limit);
+      // a later try of the stalled address is a request again
+      const later = downloadFile(h, "f.bin", null, false, { responseType: "text" });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(FakeXHR.all).toHaveLength(4);
+      FakeXHR.last!.respond(200, "body");
+      expect(await later).toEqual({ headers: { "content-length": undefined }, data: "body" });
+      expect(warn.mock.calls.filter((c) => String(c[0]).includes("not tried"))).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a response without content-length has the key with no value", async () => {

@@ -95,18 +95,21 @@ async function readResource(address: string, opts: DownloadOptions): Promise<Dow
   }
 }
 
-/** Addresses whose request went idle, by front end: the game's length question and its
- *  download go to one address, and a server that let the first wait the whole idle limit
- *  is not waited for a second time. */
-const stalledAddresses = new WeakMap<object, Set<string>>();
+/** Addresses whose request went idle, by front end, with the time it was given up: the
+ *  game's length question and its download go to one address, and a server that let the
+ *  first wait the whole idle limit is not waited for a second time right after. Once
+ *  another idle limit has passed, the address may be asked again (a later try). */
+const stalledAddresses = new WeakMap<object, Map<string, number>>();
 
 function request(address: string, progressCB: unknown, opts: DownloadOptions, host: DownloadHost): Promise<DownloadResult | -1> {
   const lifetime = host.lifetime;
   const stalled = stalledAddresses.get(host);
-  if (stalled?.has(address)) {
+  const since = stalled?.get(address);
+  if (since !== undefined && Date.now() - since < settings.downloadIdleMs) {
     console.warn("Download of " + address + " not tried: the server let an earlier request of it go idle");
     return Promise.resolve(-1);
   }
+  stalled?.delete(address);
   return new Promise((answer) => {
     let stopOnEnd: (() => void) | undefined;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -132,9 +135,9 @@ function request(address: string, progressCB: unknown, opts: DownloadOptions, ho
       if (!(limit > 0)) return;
       idle = setTimeout(() => {
         console.warn("Download of " + address + " stopped: nothing arrived for " + limit + " ms");
-        let set = stalledAddresses.get(host);
-        if (!set) stalledAddresses.set(host, (set = new Set()));
-        set.add(address);
+        let seen = stalledAddresses.get(host);
+        if (!seen) stalledAddresses.set(host, (seen = new Map()));
+        seen.set(address, Date.now());
         xhr.abort();
       }, limit);
     };
