@@ -429,3 +429,26 @@ describe("the exchange's console lines", () => {
   });
 });
 
+
+describe("a press while the owner's state is on its way", () => {
+  // the state was taken before the press: the press may reach no game, or every game alike
+  it.each([["the player", "mem"], ["the owner", "own"]] as const)("by %s leaves the two scenes alike", (_who, id) => {
+    const clock = new Clock();
+    const bus = new Bus(clock, 5);
+    const own = bus.join("own");
+    own.sync.owner = true;
+    const mem = bus.join("mem");
+    bus.usersUpdated();
+    (id === "mem" ? mem : own).sync.simulateInput(0, 7, 1);
+    for (let i = 0; i < 100; i++) bus.tick();
+    expect(mem.core.scene.x).toEqual(own.core.scene.x);
+    // and a press once the game runs again reaches both
+    const peer = id === "mem" ? mem : own;
+    peer.sync.simulateInput(0, 7, 1);
+    for (let i = 0; i < 30; i++) bus.tick();
+    peer.sync.simulateInput(0, 7, 0);
+    for (let i = 0; i < 60; i++) bus.tick();
+    expect(mem.core.scene.x).toEqual(own.core.scene.x);
+    expect(Math.max(...own.core.scene.x)).toBeGreaterThan(0);
+  });
+});

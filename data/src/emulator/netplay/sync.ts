@@ -238,6 +238,9 @@ export class NetplaySync {
       // a player's records count only for that player's own port; the owner's heartbeats
       // come from nowhere else
       if (!input || input[0] !== this.getUserIndex(from as string) || !inputInRange(input)) return this.refusedRecord("not its own input", from);
+      // the state on its way was taken before this input: applied here, it would be missing
+      // from every player's game
+      if (this.handingOver) return this.refusedRecord("sent during the hand-over", from);
     } else if (typeof from !== "string" || from !== this.ownerId()) return this.refusedRecord("not from the owner", from);
     const C = this.currentFrame;
     if (frame > C + FAR_AHEAD) return this.refusedRecord("too far ahead", from);
@@ -270,6 +273,8 @@ export class NetplaySync {
     if (port < 0) return;
     const input: Input = [port, index, value];
     if (this.owner) {
+      // while the players load the state, an input of the owner's would reach its game only
+      if (this.handingOver) return;
       this.list(this.currentFrame).push({ frame: this.currentFrame, connected_input: input });
       this.env.core()?.simulateInput(port, index, value);
       return;
