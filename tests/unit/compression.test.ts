@@ -577,7 +577,8 @@ describe("an archive unpacked ahead of its call", () => {
     svc.end();
   });
 
-  it("a call that comes while the worker is still at it gets what came before and what comes after", async () => {
+  /** A 7z archive begun ahead on a prepared worker that answers only what the test sends. */
+  async function aheadOnSlowWorker() {
     scenarios.slow = () => {};
     const { host } = fakeHost({ "compression/extract7z.js": "scenario:slow" });
     const svc = new QBX_COMPRESSION(host);
@@ -585,6 +586,11 @@ describe("an archive unpacked ahead of its call", () => {
     const bytes = new Uint8Array(SEVEN);
     svc.unpackAhead(bytes);
     await settle();
+    return { svc, bytes };
+  }
+
+  it("a call that comes while the worker is still at it gets what came before and what comes after", async () => {
+    const { svc, bytes } = await aheadOnSlowWorker();
     const w = started[0];
     w.send({ t: 2, file: "one", size: 1, data: new Uint8Array([1]) });
     const files: string[] = [];
@@ -635,13 +641,7 @@ describe("an archive unpacked ahead of its call", () => {
     ["release()", (svc: QBX_COMPRESSION) => svc.release()],
     ["end()", (svc: QBX_COMPRESSION) => svc.end()],
   ])("%s ends its worker and forgets it; a later call on the bytes unpacks anew", async (_c, drop) => {
-    scenarios.slow = () => {};
-    const { host } = fakeHost({ "compression/extract7z.js": "scenario:slow" });
-    const svc = new QBX_COMPRESSION(host);
-    svc.prepare("7z");
-    const bytes = new Uint8Array(SEVEN);
-    svc.unpackAhead(bytes);
-    await settle();
+    const { svc, bytes } = await aheadOnSlowWorker();
     started[0].send({ t: 2, file: "one", size: 1, data: new Uint8Array([1]) });
     drop(svc);
     await settle();

@@ -295,20 +295,23 @@ describe("a local input in a room", () => {
   });
 });
 
+/** A room of two over an in-memory relay: "own" opened it and ran alone for a while, "mem"
+ *  has just joined; the players update has gone out, so the hand-over is under way. */
+function room(latency: number) {
+  const clock = new Clock();
+  const bus = new Bus(clock, latency);
+  const own = bus.join("own");
+  own.sync.owner = true;
+  own.sync.players = playersOf("own");
+  for (let i = 0; i < 50; i++) bus.tick();
+  const mem = bus.join("mem");
+  // the member's core has run for a while on its own
+  for (let i = 0; i < 20; i++) mem.core.step();
+  bus.usersUpdated();
+  return { clock, bus, own, mem };
+}
+
 describe("two peers over an in-memory relay", () => {
-  function room(latency: number) {
-    const clock = new Clock();
-    const bus = new Bus(clock, latency);
-    const own = bus.join("own");
-    own.sync.owner = true;
-    own.sync.players = playersOf("own");
-    for (let i = 0; i < 50; i++) bus.tick();
-    const mem = bus.join("mem");
-    // the member's core has run for a while on its own
-    for (let i = 0; i < 20; i++) mem.core.step();
-    bus.usersUpdated();
-    return { clock, bus, own, mem };
-  }
   const syncRequests = (p: Peer) => p.sent.filter((m) => m.sync).length;
 
   it.each([1, 5, 40])("play in step with %i ms between them: the same scene, no second hand-over", (latency) => {
@@ -408,12 +411,7 @@ describe("hand-overs a player asks for", () => {
 
 describe("the exchange's console lines", () => {
   it("mark events, not frames", () => {
-    const clock = new Clock();
-    const bus = new Bus(clock, 5);
-    const own = bus.join("own");
-    own.sync.owner = true;
-    const mem = bus.join("mem");
-    bus.usersUpdated();
+    const { bus, own, mem } = room(5);
     for (let i = 0; i < 300; i++) {
       if (i >= 60 && i < 240 && i % 30 === 0) mem.sync.simulateInput(0, 7, (i / 30) % 2 ? 0 : 1);
       if (i >= 60 && i < 240 && i % 40 === 0) own.sync.simulateInput(0, 0, (i / 40) % 2 ? 0 : 1);
@@ -429,16 +427,10 @@ describe("the exchange's console lines", () => {
   });
 });
 
-
 describe("a press while the owner's state is on its way", () => {
   // the state was taken before the press: the press may reach no game, or every game alike
   it.each([["the player", "mem"], ["the owner", "own"]] as const)("by %s leaves the two scenes alike", (_who, id) => {
-    const clock = new Clock();
-    const bus = new Bus(clock, 5);
-    const own = bus.join("own");
-    own.sync.owner = true;
-    const mem = bus.join("mem");
-    bus.usersUpdated();
+    const { bus, own, mem } = room(5);
     (id === "mem" ? mem : own).sync.simulateInput(0, 7, 1);
     for (let i = 0; i < 100; i++) bus.tick();
     expect(mem.core.scene.x).toEqual(own.core.scene.x);
